@@ -1,0 +1,44 @@
+import { useEffect } from "react";
+import { AlertHost, platform, ToastLayer } from "../platform";
+import { LoadingLayer } from "../widgets/loading/Loading";
+import styles from "./App.module.css";
+import { Navigation } from "./Navigation";
+import type { Route } from "./routes";
+import { runtime } from "./runtime";
+
+let shownOnce = false;
+
+/** What runs when the root is first shown: splash away, update check, push registration. */
+export function onFirstShown() {
+  if (shownOnce) return;
+  shownOnce = true;
+  platform.splash.hideLaunchImage();
+  platform.splash.hide();
+  try {
+    platform.hotUpdate.sync();
+  } catch {
+    // A failed update check changes nothing: the current code keeps running.
+  }
+  runtime.pushRegistrationId = "";
+  platform.push.setLoggerEnabled(false);
+  platform.push.init();
+  platform.push.setBadge(0, 0);
+  platform.push.getRegistrationID((result) => {
+    runtime.pushRegistrationId = result?.registerID ?? "";
+  });
+}
+
+/** The root: the navigator with its screens, and the layers drawn above them. */
+export function App({ initialRoute }: { initialRoute: Route }) {
+  useEffect(onFirstShown, []);
+  return (
+    <>
+      <Navigation initialRoute={initialRoute} />
+      <div id="app-overlays" className={styles.overlays}>
+        <LoadingLayer />
+        <AlertHost backKey={platform.backKey} />
+        <ToastLayer />
+      </div>
+    </>
+  );
+}

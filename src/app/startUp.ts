@@ -1,0 +1,15 @@
+import { PelmaCookies } from "../commons/PelmaCookies";
+import { Storage } from "../commons/Storage";
+import { config } from "./config";
+import { installFatalErrorHandler } from "./fatalError";
+import { recordStartTime } from "./runtime";
+
+/** The steps that run once, in this order, before the first screen is built. */
+export function startUp() {
+  Storage.init();
+  // The restore finishes in the background; nothing waits for it.
+  PelmaCookies.init();
+  recordStartTime();
+  // Debug output is discarded by debugLog itself unless debug is on.
+  if (!config.debug) installFatalErrorHandler();
+}

@@ -1,0 +1,23 @@
+import { useSyncExternalStore } from "react";
+import { observable } from "../commons/observable";
+
+/** The backend's record of the signed-in doctor, held whole as it came (an error answer included). */
+export type UserInfo = Record<string, unknown>;
+
+const store = observable<UserInfo | undefined>(undefined);
+
+/** The one piece of shared in-memory state: written by the account requests, read by the screens. */
+export const userStore = {
+  set(info: UserInfo | undefined) {
+    store.set(info);
+  },
+  get(): UserInfo | undefined {
+    return store.get();
+  },
+  subscribe: store.subscribe,
+};
+
+/** The current doctor record; the calling component redraws whenever it changes. */
+export function useUserInfo(): UserInfo | undefined {
+  return useSyncExternalStore(store.subscribe, store.get);
+}

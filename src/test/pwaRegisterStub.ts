@@ -1,0 +1,4 @@
+/** Tests never register a service worker. */
+export function registerSW() {
+  return async () => {};
+}

@@ -1,0 +1,6 @@
+import type { ScreenProps } from "../app/routes";
+import { BaseView } from "../widgets/baseView/BaseView";
+
+export function SignIn({ navigator }: ScreenProps) {
+  return <BaseView navigator={navigator} hideLeftBtn />;
+}
