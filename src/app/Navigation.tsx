@@ -277,7 +277,7 @@ function useSwipeBack(
     track.current = null;
     const el = target.current;
     const width = el?.clientWidth || window.innerWidth;
-    const velocity = t.dx / Math.max(1, e.timeStamp - t.t);
+    const velocity = t.dx / Math.max(1, Date.now() - t.t);
     if (!t.moved) {
       // A tap on the edge belongs to whatever lies under it (the back button, usually).
       setSwiping(false);
@@ -310,7 +310,7 @@ function useSwipeBack(
 
   return {
     onPointerDown(e: ReactPointerEvent<HTMLDivElement>) {
-      track.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dx: 0, moved: false };
+      track.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: Date.now(), dx: 0, moved: false };
       e.currentTarget.setPointerCapture?.(e.pointerId);
     },
     onPointerMove(e: ReactPointerEvent<HTMLDivElement>) {

@@ -24,8 +24,10 @@ const TRAP = "pelma-back-trap";
  * again. Browsers skip entries pushed without a user gesture, so the trap is first laid from a tap.
  * Escape counts as a back press too, for desktop browsers.
  */
-export function createWebBackKey(win: Window = window): BackKey {
+export function createWebBackKey(win: Window = window): BackKey & { dispose(): void } {
   const takers: BackTaker[] = [];
+  const listening = new AbortController();
+  const { signal } = listening;
   let armed = win.history.state?.[TRAP] === true;
   let leaving = false;
 
@@ -39,7 +41,7 @@ export function createWebBackKey(win: Window = window): BackKey {
     if (!dispatchBackPress(takers)) api.exitApp();
   };
 
-  const api: BackKey = {
+  const api: BackKey & { dispose(): void } = {
     addListener(taker) {
       takers.push(taker);
       return () => {
@@ -57,20 +59,27 @@ export function createWebBackKey(win: Window = window): BackKey {
         leaving = false;
       }, 1000);
     },
+    dispose() {
+      listening.abort();
+    },
   };
 
-  win.addEventListener("popstate", (event) => {
-    const onTrap = (event.state as Record<string, unknown> | null)?.[TRAP] === true;
-    if (onTrap) {
-      armed = true;
-      return;
-    }
-    if (!armed || leaving) return;
-    armed = false;
-    press();
-    arm();
-  });
-  win.addEventListener("pointerdown", arm, { capture: true });
+  win.addEventListener(
+    "popstate",
+    (event) => {
+      const onTrap = (event.state as Record<string, unknown> | null)?.[TRAP] === true;
+      if (onTrap) {
+        armed = true;
+        return;
+      }
+      if (!armed || leaving) return;
+      armed = false;
+      press();
+      arm();
+    },
+    { signal },
+  );
+  win.addEventListener("pointerdown", arm, { capture: true, signal });
   win.addEventListener(
     "keydown",
     (event) => {
@@ -81,7 +90,7 @@ export function createWebBackKey(win: Window = window): BackKey {
         arm();
       }
     },
-    { capture: true },
+    { capture: true, signal },
   );
 
   return api;

@@ -1,0 +1,234 @@
+import { fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, installFakePlatform } from "../test/fakePlatform";
+import { pass, renderApp } from "../test/render";
+import { installFatalErrorHandler, reportFatalError } from "./fatalError";
+import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
+import type { Navigator, Route, ScreenProps } from "./routes";
+
+let fake: FakePlatform;
+let nav: Navigator;
+
+function Named({ navigator, params }: ScreenProps<{ name: string; explode?: boolean }>) {
+  nav = navigator;
+  if (params?.explode) throw new Error("render fault");
+  return (
+    <div>
+      <h1>{params?.name}</h1>
+      <button type="button" onClick={() => navigator.push(route("next"))}>
+        下一步
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          throw new Error("handler fault");
+        }}
+      >
+        出错
+      </button>
+    </div>
+  );
+}
+
+const NoSwipe = Object.assign((props: ScreenProps<{ name: string }>) => <Named {...props} />, {
+  swipeBack: false,
+});
+
+const route = (name: string, extra: Partial<Route> = {}): Route => ({
+  component: Named,
+  params: { name },
+  ...extra,
+});
+const names = () => nav.getCurrentRoutes().map((r) => (r.params as { name: string }).name);
+const topHeading = () => screen.getByRole("heading").textContent;
+
+beforeAll(() => installFatalErrorHandler());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+});
+
+afterEach(() => {
+  fake.restore();
+  vi.useRealTimers();
+});
+
+async function start(name = "A") {
+  renderApp(route(name));
+  await pass(0);
+}
+
+describe("navigator operations", () => {
+  it.each<[string, (n: Navigator, routes: Route[]) => void, string[]]>([
+    ["push", (n) => n.push(route("D")), ["A", "B", "C", "D"]],
+    ["pop", (n) => n.pop(), ["A", "B"]],
+    ["replace", (n) => n.replace(route("X")), ["A", "B", "X"]],
+    ["resetTo", (n) => n.resetTo(route("S")), ["S"]],
+    ["popToTop", (n) => n.popToTop(), ["A"]],
+    ["popToRoute", (n, routes) => n.popToRoute(routes[1] as Route), ["A", "B"]],
+    ["popToRoute of the top", (n, routes) => n.popToRoute(routes[2] as Route), ["A", "B", "C"]],
+  ])("%s", async (_, op, expected) => {
+    await start();
+    nav.push(route("B"));
+    nav.push(route("C"));
+    await pass(TRANSITION_MS);
+    op(nav, nav.getCurrentRoutes());
+    expect(names()).toEqual(expected);
+    await pass(TRANSITION_MS);
+    expect(topHeading()).toBe(expected[expected.length - 1]);
+    // Only the routes on the stack stay drawn once the transition has ended.
+    expect(document.querySelectorAll("section")).toHaveLength(Math.min(expected.length, 4));
+  });
+
+  it("does nothing on pop with one route", async () => {
+    await start();
+    nav.pop();
+    nav.popToTop();
+    await pass(TRANSITION_MS);
+    expect(names()).toEqual(["A"]);
+    expect(topHeading()).toBe("A");
+  });
+
+  it("keeps the screens below mounted, with their state, while a screen is on top", async () => {
+    await start();
+    fireEvent.click(screen.getByRole("button", { name: "下一步" }));
+    await pass(TRANSITION_MS);
+    expect(screen.getByText("A", { selector: "h1" })).toBeInTheDocument();
+    expect(topHeading()).toBe("next");
+  });
+
+  it("tells didfocus once a route is on top and its transition has ended", async () => {
+    await start();
+    const seen: string[] = [];
+    const sub = nav.addListener("didfocus", (r) => seen.push((r.params as { name: string }).name));
+    nav.push(route("B"));
+    await pass(TRANSITION_MS - 1);
+    expect(seen).toEqual([]);
+    await pass(1);
+    expect(seen).toEqual(["B"]);
+    nav.pop();
+    await pass(TRANSITION_MS);
+    expect(seen).toEqual(["B", "A"]);
+    sub.remove();
+    nav.push(route("C"));
+    await pass(TRANSITION_MS);
+    expect(seen).toEqual(["B", "A"]);
+  });
+});
+
+describe("back key", () => {
+  it("pops any screen above the bottom, however quickly presses follow", async () => {
+    await start();
+    nav.push(route("B"));
+    nav.push(route("C"));
+    fake.backKey.press();
+    fake.backKey.press();
+    expect(names()).toEqual(["A"]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it("on the bottom screen, leaves the app on a second press within 2000 ms", async () => {
+    await start();
+    fake.backKey.press();
+    expect(fake.toasts).toEqual(["再按一次退出应用"]);
+    await pass(1500);
+    fake.backKey.press();
+    expect(fake.backKey.exits).toBe(1);
+  });
+
+  it("on the bottom screen, presses 2.5 s apart show the hint twice and stay", async () => {
+    await start();
+    fake.backKey.press();
+    await pass(EXIT_PRESS_MS + 500);
+    fake.expireToasts();
+    fake.backKey.press();
+    expect(fake.toasts).toEqual(["再按一次退出应用", "再按一次退出应用"]);
+    expect(fake.backKey.exits).toBe(0);
+  });
+
+  it("after a replace of the first route the stack holds one route, so back shows the hint", async () => {
+    await start("Launch");
+    nav.replace(route("Home"));
+    await pass(TRANSITION_MS);
+    fake.backKey.press();
+    expect(names()).toEqual(["Home"]);
+    expect(fake.toasts).toEqual(["再按一次退出应用"]);
+  });
+});
+
+describe("faults", () => {
+  it("a fault closes the top screen after the alert; on the bottom screen it stays", async () => {
+    await start();
+    nav.push(route("B"));
+    await pass(TRANSITION_MS);
+    reportFatalError(new Error("x"));
+    expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
+    expect(names()).toEqual(["A"]);
+    reportFatalError(new Error("y"));
+    expect(names()).toEqual(["A"]);
+    expect(fake.alerts).toHaveLength(2);
+  });
+
+  it("a fault thrown from a button handler returns the doctor to the previous screen", async () => {
+    await start();
+    nav.push(route("B"));
+    await pass(TRANSITION_MS);
+    fireEvent.click(screen.getByRole("button", { name: "出错" }));
+    await pass(TRANSITION_MS);
+    expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
+    expect(topHeading()).toBe("A");
+  });
+
+  it("a screen that fails to draw is closed after the alert", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await start();
+    nav.push({ component: Named, params: { name: "B", explode: true } });
+    await pass(TRANSITION_MS);
+    expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
+    expect(names()).toEqual(["A"]);
+    expect(topHeading()).toBe("A");
+  });
+});
+
+describe("swipe back", () => {
+  const edge = () => document.querySelector("section:last-of-type > div:last-child") as HTMLElement;
+
+  it("pops when the screen is dragged from the left edge far enough", async () => {
+    await start();
+    nav.push(route("B"));
+    await pass(TRANSITION_MS);
+    const strip = edge();
+    fireEvent.pointerDown(strip, { pointerId: 1, clientX: 5, clientY: 300 });
+    fireEvent.pointerMove(strip, { pointerId: 1, clientX: 600, clientY: 300 });
+    fireEvent.pointerUp(strip, { pointerId: 1, clientX: 600, clientY: 300 });
+    expect(names()).toEqual(["A"]);
+  });
+
+  it("snaps back when let go early", async () => {
+    await start();
+    nav.push(route("B"));
+    await pass(TRANSITION_MS);
+    const strip = edge();
+    fireEvent.pointerDown(strip, { pointerId: 1, clientX: 5, clientY: 300 });
+    await pass(1000);
+    fireEvent.pointerMove(strip, { pointerId: 1, clientX: 40, clientY: 300 });
+    fireEvent.pointerUp(strip, { pointerId: 1, clientX: 40, clientY: 300 });
+    await pass(300);
+    expect(names()).toEqual(["A", "B"]);
+    expect(topHeading()).toBe("B");
+  });
+
+  it("is off for the bottom route and for screens that switch it off", async () => {
+    await start();
+    expect(document.querySelectorAll("section > div:last-child[class*=edge]")).toHaveLength(0);
+    const strips = () =>
+      [...document.querySelectorAll("section")].filter((s) => s.lastElementChild?.className.includes("edge"));
+    nav.push(route("B"));
+    await pass(TRANSITION_MS);
+    expect(strips()).toHaveLength(1);
+    nav.push({ component: NoSwipe, params: { name: "Home" } });
+    await pass(TRANSITION_MS);
+    expect(strips()).toHaveLength(0);
+  });
+});

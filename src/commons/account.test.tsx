@@ -1,0 +1,95 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordStartTime } from "../app/runtime";
+import { userStore, useUserInfo } from "../app/userStore";
+import { type FakePlatform, installFakePlatform, type Reply } from "../test/fakePlatform";
+import { getUserInfo, signIn, unlogin } from "./account";
+
+let fake: FakePlatform;
+
+function Header() {
+  const info = useUserInfo();
+  return <p>诊金：{String(info?.consultationFundAmountDouble ?? 0)}元</p>;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  recordStartTime(Date.now() - 60_000);
+});
+
+afterEach(() => {
+  fake.restore();
+  vi.useRealTimers();
+});
+
+const offline = () => {
+  fake.connectivity.connected = false;
+  fake.http.on("/app/doctor/getDoctorInfo.json", () => new Promise<Reply>(() => {}));
+  fake.http.on("/app/doctor/logOut.json", () => new Promise<Reply>(() => {}));
+  fake.http.on("/app/doctor/passwordLogin.json", () => new Promise<Reply>(() => {}));
+};
+
+async function settled<T>(p: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(0);
+  return p;
+}
+
+describe("account requests", () => {
+  it.each([
+    ["password", "/app/doctor/passwordLogin.json"],
+    ["code", "/app/doctor/validateCodeLogin.json"],
+  ] as const)("signs in by %s with the query text as given, and stores the answer", async (mode, path) => {
+    fake.http.on(path, { auditStatus: "PASSED", mobile: "13800138000" });
+    const answer = await settled(signIn(mode, "mobile=13800138000&password=a%26b&registrationId="));
+    const [req] = fake.http.requests;
+    expect(req).toMatchObject({
+      method: "GET",
+      path,
+      query: "mobile=13800138000&password=a%26b&registrationId=",
+    });
+    expect(answer).toEqual({ auditStatus: "PASSED", mobile: "13800138000" });
+    expect(userStore.get()).toBe(answer);
+  });
+
+  it("stores an errMsg answer of the sign-in, after its toast, and completes with it", async () => {
+    fake.http.on("/app/doctor/passwordLogin.json", { errMsg: "密码错误" });
+    const answer = await settled(signIn("password", "mobile=1&password=2&registrationId="));
+    expect(answer).toEqual({ errMsg: "密码错误" });
+    expect(userStore.get()).toEqual({ errMsg: "密码错误" });
+    expect(fake.toasts).toEqual(["密码错误"]);
+  });
+
+  it("leaves the store as it was and completes with nothing when the request fails", async () => {
+    userStore.set({ name: "王医生" });
+    offline();
+    expect(await settled(signIn("password", "x"))).toBeUndefined();
+    expect(await settled(getUserInfo())).toBeUndefined();
+    expect(await settled(unlogin())).toBeUndefined();
+    expect(userStore.get()).toEqual({ name: "王医生" });
+  });
+
+  it("reads the doctor's information without network toasts, but sign-in and sign-out show theirs", async () => {
+    offline();
+    await settled(getUserInfo());
+    expect(fake.toasts).toEqual([]);
+    await settled(unlogin());
+    expect(fake.toasts).toEqual(["网络连接异常，请检查网络设置"]);
+  });
+
+  it("signs out on the path without a leading slash, empties the store and completes with result", async () => {
+    userStore.set({ name: "王医生" });
+    fake.http.on("/app/doctor/logOut.json", { result: true });
+    expect(await settled(unlogin())).toBe(true);
+    expect(fake.http.requests[0]?.url).toBe("http://backend.test:8080/app/doctor/logOut.json");
+    expect(userStore.get()).toBeUndefined();
+  });
+
+  it("redraws the screens that show the doctor when the record changes", async () => {
+    render(<Header />);
+    expect(screen.getByText("诊金：0元")).toBeInTheDocument();
+    fake.http.on("/app/doctor/getDoctorInfo.json", { doctorId: 7, consultationFundAmountDouble: 25.5 });
+    await act(() => settled(getUserInfo()));
+    expect(screen.getByText("诊金：25.5元")).toBeInTheDocument();
+  });
+});

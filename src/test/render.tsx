@@ -1,0 +1,14 @@
+import { act, render } from "@testing-library/react";
+import { vi } from "vitest";
+import { App } from "../app/App";
+import type { Route } from "../app/routes";
+
+/** Draws the whole app with its overlays, starting on the given route. */
+export function renderApp(initialRoute: Route) {
+  return render(<App initialRoute={initialRoute} />);
+}
+
+/** Lets fake time pass inside act, so that timers and the answers they release are drawn. */
+export async function pass(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
