@@ -1,5 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { interactions } from "../platform";
 import { type FakePlatform, installFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
 import { installFatalErrorHandler, reportFatalError } from "./fatalError";
@@ -96,6 +97,17 @@ describe("navigator operations", () => {
     await pass(TRANSITION_MS);
     expect(screen.getByText("A", { selector: "h1" })).toBeInTheDocument();
     expect(topHeading()).toBe("next");
+  });
+
+  it("runs an action queued during a transition only once the transition has ended", async () => {
+    await start();
+    const ran = vi.fn();
+    nav.push(route("B"));
+    interactions.runAfterInteractions(ran);
+    await pass(TRANSITION_MS - 1);
+    expect(ran).not.toHaveBeenCalled();
+    await pass(2);
+    expect(ran).toHaveBeenCalledTimes(1);
   });
 
   it("tells didfocus once a route is on top and its transition has ended", async () => {
