@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePlatform, installFakePlatform, type Reply } from "../test/fakePlatform";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type Reply, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
 import { Launch } from "./Launch";
 import { TRANSITION_MS } from "./Navigation";
@@ -12,17 +12,10 @@ vi.mock("./screens", () => ({
   Home: () => <h1>首页</h1>,
 }));
 
-let fake: FakePlatform;
+const fake = withFakePlatform();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
   recordStartTime(Date.now());
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
 });
 
 describe("the root when first shown", () => {

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { interactions } from "../platform";
-import { type FakePlatform, installFakePlatform } from "../test/fakePlatform";
+import { withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
 import { installFatalErrorHandler, reportFatalError } from "./fatalError";
 import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
 import type { Navigator, Route, ScreenProps } from "./routes";
 
-let fake: FakePlatform;
+const fake = withFakePlatform();
 let nav: Navigator;
 
 function Named({ navigator, params }: ScreenProps<{ name: string; explode?: boolean }>) {
@@ -44,16 +44,6 @@ const names = () => nav.getCurrentRoutes().map((r) => (r.params as { name: strin
 const topHeading = () => screen.getByRole("heading").textContent;
 
 beforeAll(() => installFatalErrorHandler());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
-});
 
 async function start(name = "A") {
   renderApp(route(name));

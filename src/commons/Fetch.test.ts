@@ -1,30 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { recordStartTime } from "../app/runtime";
-import {
-  deferred,
-  type FakePlatform,
-  fakeResponse,
-  installFakePlatform,
-  type Reply,
-  TransportError,
-} from "../test/fakePlatform";
+import { deferred, fakeResponse, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { Fetch } from "./Fetch";
 import { PELMA_COOKIES, PelmaCookies } from "./PelmaCookies";
 
 const HOST = "http://backend.test:8080/";
-let fake: FakePlatform;
+const fake = withFakePlatform();
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date("2026-12-23T08:00:00.000Z") });
-  fake = installFakePlatform();
+  vi.setSystemTime(new Date("2026-12-23T08:00:00.000Z"));
   PelmaCookies.clearUser();
   // Most cases run well after start, where the connectivity check applies.
   recordStartTime(Date.now() - 60_000);
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
 });
 
 /** Runs a request to completion and tells how it ended. */

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePlatform, installFakePlatform } from "../test/fakePlatform";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { withFakePlatform } from "../test/fakePlatform";
 import { Cookie } from "./Cookie";
 import { PELMA_COOKIES, PelmaCookies } from "./PelmaCookies";
 
 const HOST = "http://backend.test:8080/";
-let fake: FakePlatform;
+const fake = withFakePlatform();
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date("2026-12-23T08:00:00.000Z") });
-  fake = installFakePlatform();
+  vi.setSystemTime(new Date("2026-12-23T08:00:00.000Z"));
   PelmaCookies.clearUser();
   fake.http.cookieLog.length = 0;
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);

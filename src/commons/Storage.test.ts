@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakePlatform, installFakePlatform } from "../test/fakePlatform";
+import { beforeEach, describe, expect, it } from "vitest";
+import { withFakePlatform } from "../test/fakePlatform";
 import { clearAll, readInfo, Storage, saveInfo } from "./Storage";
 
-let fake: FakePlatform;
+const fake = withFakePlatform({ fakeTimers: false });
 
 beforeEach(() => {
-  fake = installFakePlatform();
   Storage.init();
 });
-
-afterEach(() => fake.restore());
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

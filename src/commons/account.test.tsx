@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { recordStartTime } from "../app/runtime";
 import { userStore, useUserInfo } from "../app/userStore";
-import { type FakePlatform, installFakePlatform, type Reply } from "../test/fakePlatform";
+import { type Reply, withFakePlatform } from "../test/fakePlatform";
 import { getUserInfo, signIn, unlogin } from "./account";
 
-let fake: FakePlatform;
+const fake = withFakePlatform();
 
 function Header() {
   const info = useUserInfo();
@@ -13,14 +13,7 @@ function Header() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
   recordStartTime(Date.now() - 60_000);
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
 });
 
 const offline = () => {

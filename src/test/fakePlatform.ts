@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from "vitest";
 import {
   type AlertButton,
   type BackTaker,
@@ -279,3 +280,20 @@ export function installFakePlatform() {
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>;
+
+/**
+ * Installs a fresh fake platform before each test of the calling file (with fake timers unless told
+ * otherwise) and puts the real one back after it. The object returned always holds the current fakes.
+ */
+export function withFakePlatform({ fakeTimers = true }: { fakeTimers?: boolean } = {}): FakePlatform {
+  const current = {} as FakePlatform;
+  beforeEach(() => {
+    if (fakeTimers) vi.useFakeTimers();
+    Object.assign(current, installFakePlatform());
+  });
+  afterEach(() => {
+    current.restore();
+    if (fakeTimers) vi.useRealTimers();
+  });
+  return current;
+}

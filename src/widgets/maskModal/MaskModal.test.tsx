@@ -1,20 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakePlatform, installFakePlatform } from "../../test/fakePlatform";
+import { describe, expect, it, vi } from "vitest";
+import { withFakePlatform } from "../../test/fakePlatform";
 import { MASK_ANIMATION_MS, MaskModal, type MaskModalHandle } from "./MaskModal";
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
-});
+const fake = withFakePlatform();
 
 function setup(props: Partial<Parameters<typeof MaskModal>[0]> = {}) {
   const ref = createRef<MaskModalHandle>();

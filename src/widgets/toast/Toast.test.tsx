@@ -1,15 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastLayer } from "../../platform";
-import { type FakePlatform, installFakePlatform } from "../../test/fakePlatform";
+import { withFakePlatform } from "../../test/fakePlatform";
 import { Toast } from "./Toast";
 
 describe("Toast over a recording host", () => {
-  let fake: FakePlatform;
-  beforeEach(() => {
-    fake = installFakePlatform();
-  });
-  afterEach(() => fake.restore());
+  const fake = withFakePlatform({ fakeTimers: false });
 
   it("shows a text once while it is showing, and again after it has gone", () => {
     Toast.show("已保存");
