@@ -11,6 +11,10 @@ const hash = createHash("sha256")
 
 if (!existsSync(stampFile) || readFileSync(stampFile, "utf8") !== hash) {
   console.log("Installing npm dependencies…");
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  // better-sqlite3 is compiled here rather than fetched as a prebuilt binary.
+  execSync("npm ci --no-audit --no-fund", {
+    stdio: "inherit",
+    env: { ...process.env, npm_config_build_from_source: "true" },
+  });
   writeFileSync(stampFile, hash);
 }

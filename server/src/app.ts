@@ -1,0 +1,178 @@
+import { join } from "node:path";
+import cookie from "@fastify/cookie";
+import multipart from "@fastify/multipart";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Config } from "./config";
+import type { Database } from "./db/database";
+import { fault, Refusal, SIGNED_OUT } from "./envelope";
+import { registerAppRoutes } from "./routes/app";
+import { registerDistrictRoutes } from "./routes/district";
+import { registerDoctorRoutes } from "./routes/doctor";
+import { registerDoctorCreateApplyRoutes } from "./routes/doctorCreateApply";
+import { registerFileRoutes } from "./routes/files";
+import { registerInstructionRoutes } from "./routes/instructions";
+import { registerMessageRoutes } from "./routes/messages";
+import { type Session, Sessions } from "./security/sessions";
+import { type Clock, systemClock } from "./services/clock";
+import { outboxProvider, type SmsProvider } from "./services/sms";
+import { SmsCodes } from "./services/smsCodes";
+
+/** Who may call a route: anyone, any signed-in account, an account still in registration, or a passed doctor. */
+export type Access = "public" | "session" | "applicant" | "doctor";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    access?: Access;
+    /** The route changes data: refused when another site sends the request. */
+    mutates?: boolean;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export interface Services {
+  config: Config;
+  db: Database;
+  clock: Clock;
+  sessions: Sessions;
+  smsCodes: SmsCodes;
+}
+
+export type App = FastifyInstance<
+  import("node:http").Server,
+  import("node:http").IncomingMessage,
+  import("node:http").ServerResponse,
+  import("fastify").FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface BuildOptions {
+  config: Config;
+  db: Database;
+  clock?: Clock;
+  sms?: SmsProvider;
+  logger?: boolean;
+  /** Where log lines go; standard output unless given. */
+  logStream?: import("node:stream").Writable;
+}
+
+const TRUSTED_FETCH_SITES = new Set(["same-origin", "none"]);
+
+/** The path of a request with doubled slashes folded and without its query text. */
+export const pathOf = (request: FastifyRequest) => request.url.split("?")[0]?.replace(/\/{2,}/g, "/") ?? "/";
+
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return "请求参数有误";
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) return `缺少参数：${missing}`;
+  const field = first.instancePath.split("/").filter(Boolean).pop();
+  return field ? `参数有误：${field}` : "请求参数有误";
+}
+
+export async function buildApp(options: BuildOptions): Promise<App> {
+  const { config, db } = options;
+  const clock = options.clock ?? systemClock;
+  const sms = options.sms ?? outboxProvider(join(config.dataDir, "sms-outbox.jsonl"));
+
+  const app = Fastify({
+    routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // The password sign-in is a GET, so a logged URL never carries its query text.
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req), remoteAddress: req.ip }),
+            },
+          },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const services: Services = {
+    config,
+    db,
+    clock,
+    sessions: new Sessions(db, clock, config.sessionDays),
+    smsCodes: new SmsCodes(db, clock, sms),
+  };
+
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 },
+  });
+
+  app.decorateRequest("session", null);
+
+  app.addHook("onRequest", async (request, reply) => {
+    const { mutates } = request.routeOptions.config;
+    const site = request.headers["sec-fetch-site"];
+    if (mutates && typeof site === "string" && !TRUSTED_FETCH_SITES.has(site)) {
+      return reply.code(403).send(fault(403, "Forbidden", "拒绝跨站请求", pathOf(request)));
+    }
+  });
+
+  app.addHook("preHandler", async (request, reply) => {
+    const access = request.routeOptions.config.access ?? "public";
+    const session = await services.sessions.find(request);
+    request.session = session;
+    if (access === "public") return;
+    if (!session) return reply.code(404).send(SIGNED_OUT);
+    if (session.disabled) throw new Refusal("DOCTOR_INFO_IS_NOT_LEGAL", 403);
+    if (access === "doctor" && session.auditStatus !== "PASSED") {
+      throw new Refusal("账号尚未通过审核，暂不能使用该功能", 403);
+    }
+  });
+
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    const path = pathOf(request);
+    if (path.startsWith("/app/") || path.startsWith("/file/")) reply.header("Cache-Control", "no-store");
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send({ errMsg: error.errMsg });
+    if (error.validation) return reply.code(400).send({ errMsg: validationText(error) });
+    switch (error.code) {
+      case "FST_ERR_CTP_INVALID_JSON_BODY":
+      case "FST_ERR_CTP_EMPTY_JSON_BODY":
+        return reply.code(400).send({ errMsg: "请求内容不是有效的JSON" });
+      case "FST_ERR_CTP_BODY_TOO_LARGE":
+        return reply.code(413).send({ errMsg: "请求内容过大" });
+      case "FST_REQ_FILE_TOO_LARGE":
+        return reply.code(413).send({ errMsg: "图片不能超过5MB" });
+      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+        return reply.code(415).send({ errMsg: "不支持的请求内容类型" });
+    }
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, "request failed");
+    return reply
+      .code(status)
+      .send(
+        fault(
+          status,
+          status === 500 ? "Internal Server Error" : "Bad Request",
+          status === 500 ? "服务器内部错误" : "请求有误",
+          pathOf(request),
+        ),
+      );
+  });
+
+  registerDoctorRoutes(app, services);
+  registerDoctorCreateApplyRoutes(app, services);
+  registerDistrictRoutes(app, services);
+  registerMessageRoutes(app, services);
+  registerFileRoutes(app, services);
+  registerInstructionRoutes(app, services);
+  await registerAppRoutes(app, services);
+
+  return app;
+}

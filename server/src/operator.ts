@@ -1,0 +1,86 @@
+import { join } from "node:path";
+import { loadConfig } from "./config";
+import { migrate, openDatabase } from "./db/database";
+import { seed } from "./db/seed";
+import { displayTime, systemClock } from "./services/clock";
+import { Operator, OperatorError } from "./services/operator";
+import { outboxProvider } from "./services/sms";
+
+const USAGE = `npm run operator -- <command>
+
+  applications [STATUS]          list applications (STATUS: WAIT_AUDIT, REJECTED, PASSED, NONE)
+  pass ID                        pass the application ID
+  reject ID REASON...            reject the application ID, telling the doctor why
+  disable DOCTOR                 disable a doctor (mobile number or id) and end its sessions
+  enable DOCTOR                  enable a disabled doctor again
+  message DOCTOR|all THEME TEXT  send a system message to one doctor or to all`;
+
+async function run(args: string[]): Promise<string> {
+  const [command, ...rest] = args;
+  const config = loadConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    await migrate(db);
+    await seed(db, config);
+    const op = new Operator(db, systemClock, outboxProvider(join(config.dataDir, "sms-outbox.jsonl")));
+    const id = () => {
+      const n = Number(rest[0]);
+      if (!Number.isInteger(n) || n <= 0) throw new OperatorError("Give the application's number.");
+      return n;
+    };
+    switch (command) {
+      case "applications": {
+        const rows = await op.applications(rest[0]);
+        if (rows.length === 0) return "No applications.";
+        return rows
+          .map((r) =>
+            [
+              String(r.id).padStart(4),
+              r.mobile,
+              (r.name ?? "(未填写)").padEnd(6, "　"),
+              r.audit_status.padEnd(10),
+              r.submitted_at ? displayTime(r.submitted_at) : "not submitted   ",
+              r.disabled ? "DISABLED" : "",
+              r.audit_content ? `reason: ${r.audit_content}` : "",
+            ]
+              .join("  ")
+              .trimEnd(),
+          )
+          .join("\n");
+      }
+      case "pass": {
+        const row = await op.decide(id(), "PASSED", null);
+        return `Passed application ${row.id} of ${row.name ?? ""} (${row.mobile}).`;
+      }
+      case "reject": {
+        const reason = rest.slice(1).join(" ");
+        const row = await op.decide(id(), "REJECTED", reason);
+        return `Rejected application ${row.id} of ${row.name ?? ""} (${row.mobile}): ${reason}`;
+      }
+      case "disable":
+      case "enable": {
+        if (!rest[0]) throw new OperatorError("Give the doctor's mobile number or id.");
+        const row = await op.setDisabled(rest[0], command === "disable");
+        return `${command === "disable" ? "Disabled" : "Enabled"} doctor ${row.id} (${row.mobile}).`;
+      }
+      case "message": {
+        const [who, theme, ...text] = rest;
+        if (!who || !theme || text.length === 0) throw new OperatorError("message DOCTOR|all THEME TEXT");
+        const n = await op.message(who, theme, text.join(" "));
+        return `Sent "${theme}" to ${n} doctor${n === 1 ? "" : "s"}.`;
+      }
+      default:
+        throw new OperatorError(USAGE);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (out) => console.log(out),
+  (e) => {
+    console.error(e instanceof OperatorError ? e.message : e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,26 @@
+import { Type } from "typebox";
+import { Refusal } from "../envelope";
+
+const PHONE = /^0?(13|14|15|17|18)[0-9]{9}$/;
+
+/** A mobile number as the app sends it; a leading 0 is the same number without it. */
+export function mobileNumber(text: string): string {
+  const trimmed = text.trim();
+  if (!PHONE.test(trimmed)) throw new Refusal("手机号码错误");
+  return trimmed.startsWith("0") ? trimmed.slice(1) : trimmed;
+}
+
+export function checkNewPassword(password: string) {
+  if (password.length < 6 || password.length > 20) throw new Refusal("密码长度应为6到20位");
+}
+
+export const MobileQuery = Type.Object({ mobile: Type.String({ maxLength: 20 }) });
+
+/** The paging of list requests: page from 0, at most 50 rows a page. */
+export const Paging = {
+  page: Type.Integer({ minimum: 0, maximum: 100000 }),
+  size: Type.Integer({ minimum: 1, maximum: 50 }),
+};
+
+/** An identifier as the app passes it on: a number, or its decimal text. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });

@@ -1,0 +1,150 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import type { App, Services } from "../app";
+import { DISABLED, Refusal } from "../envelope";
+import { hashPassword, verifyPassword } from "../security/passwords";
+import {
+  accountObject,
+  doctorInfo,
+  findDoctorById,
+  findDoctorByMobile,
+  passwordHashOf,
+} from "../services/accounts";
+import { MobileQuery, mobileNumber } from "./common";
+
+const MINUTE = 60_000;
+
+export function registerDoctorRoutes(app: App, { db, clock, sessions, smsCodes, config }: Services) {
+  // Verifying against a real hash for unknown numbers keeps their answer as slow as a known number's.
+  const dummyHash = hashPassword("no such account", config.scryptLogN);
+
+  async function refuseIfLockedOut(mobile: string, ip: string) {
+    const now = clock.now();
+    const failures = async (column: "mobile" | "client_ip", value: string, since: number) =>
+      Number(
+        (
+          await db
+            .selectFrom("login_failures")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .where(column, "=", value)
+            .where("at", ">", since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    if ((await failures("mobile", mobile, now - 15 * MINUTE)) >= 10) {
+      throw new Refusal("密码错误次数过多，请15分钟后再试", 429);
+    }
+    if ((await failures("client_ip", ip, now - 60 * MINUTE)) >= 100) {
+      throw new Refusal("登录尝试过于频繁，请1小时后再试", 429);
+    }
+  }
+
+  async function signedIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    doctorId: number,
+    registrationId: string | undefined,
+  ) {
+    await db
+      .updateTable("doctors")
+      .set({ registration_id: registrationId || null, updated_at: clock.now() })
+      .where("id", "=", doctorId)
+      .execute();
+    await sessions.start(request, reply, doctorId);
+    const row = await findDoctorById(db, doctorId);
+    if (!row) throw new Refusal("账号不存在");
+    return accountObject(row);
+  }
+
+  const SignInQuery = Type.Object({
+    mobile: Type.String({ maxLength: 20 }),
+    password: Type.String({ maxLength: 100 }),
+    registrationId: Type.Optional(Type.String({ maxLength: 200 })),
+  });
+
+  app.get(
+    "/app/doctor/passwordLogin.json",
+    { schema: { querystring: SignInQuery }, config: { mutates: true } },
+    async (request, reply) => {
+      const mobile = mobileNumber(request.query.mobile);
+      await refuseIfLockedOut(mobile, request.ip);
+      const doctor = await findDoctorByMobile(db, mobile);
+      const stored = doctor ? await passwordHashOf(db, doctor.doctorId) : undefined;
+      const ok = await verifyPassword(request.query.password, stored ?? (await dummyHash));
+      if (!ok || !doctor) {
+        await db
+          .insertInto("login_failures")
+          .values({ mobile, client_ip: request.ip, at: clock.now() })
+          .execute();
+        throw new Refusal("账号或密码错误");
+      }
+      if (doctor.disabled) throw new Refusal(DISABLED);
+      return signedIn(request, reply, doctor.doctorId, request.query.registrationId);
+    },
+  );
+
+  app.get(
+    "/app/doctor/validateCodeLogin.json",
+    {
+      schema: {
+        querystring: Type.Object({
+          mobile: Type.String({ maxLength: 20 }),
+          validateCode: Type.String({ maxLength: 10 }),
+          registrationId: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
+      config: { mutates: true },
+    },
+    async (request, reply) => {
+      const mobile = mobileNumber(request.query.mobile);
+      await smsCodes.check(mobile, "LOGIN", request.query.validateCode);
+      const doctor = await findDoctorByMobile(db, mobile);
+      if (!doctor) throw new Refusal("该手机号未注册");
+      if (doctor.disabled) throw new Refusal(DISABLED);
+      return signedIn(request, reply, doctor.doctorId, request.query.registrationId);
+    },
+  );
+
+  app.get(
+    "/app/doctor/getLoginValidateCode.json",
+    { schema: { querystring: MobileQuery }, config: { mutates: true } },
+    async (request) => {
+      const mobile = mobileNumber(request.query.mobile);
+      const doctor = await findDoctorByMobile(db, mobile);
+      if (!doctor) throw new Refusal("该手机号未注册");
+      if (doctor.disabled) throw new Refusal(DISABLED);
+      return smsCodes.send(mobile, "LOGIN", request.ip);
+    },
+  );
+
+  app.get("/app/doctor/getDoctorInfo.json", { config: { access: "session" } }, async (request) => {
+    const row = await findDoctorById(db, request.session?.doctorId ?? 0);
+    if (!row) throw new Refusal("账号不存在");
+    return doctorInfo(row);
+  });
+
+  app.get("/app/doctor/logOut.json", { config: { mutates: true } }, async (request, reply) => {
+    await sessions.end(request, reply);
+    return { result: true };
+  });
+
+  app.get(
+    "/app/doctor/updateDoctorConsultationAmount.json",
+    {
+      schema: { querystring: Type.Object({ consultationAmount: Type.String({ maxLength: 20 }) }) },
+      config: { access: "doctor", mutates: true },
+    },
+    async (request) => {
+      const text = request.query.consultationAmount.trim();
+      if (!/^\d{1,5}(\.\d{0,2})?$/.test(text)) throw new Refusal("诊金金额不正确");
+      const fen = Math.round(Number.parseFloat(text) * 100);
+      if (fen > 1_000_000) throw new Refusal("诊金金额不能超过10000元");
+      await db
+        .updateTable("doctors")
+        .set({ consultation_fee_fen: fen, updated_at: clock.now() })
+        .where("id", "=", request.session?.doctorId ?? 0)
+        .execute();
+      return { result: true };
+    },
+  );
+}

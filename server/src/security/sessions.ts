@@ -1,0 +1,93 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Database } from "../db/database";
+import type { Clock } from "../services/clock";
+import { newToken, tokenHash } from "./tokens";
+
+export const SESSION_COOKIE = "_appUser";
+
+export interface Session {
+  id: number;
+  doctorId: number;
+  disabled: boolean;
+  auditStatus: "NONE" | "WAIT_AUDIT" | "REJECTED" | "PASSED";
+  applicationId: number;
+}
+
+const cookieOptions = (request: FastifyRequest, maxAgeSeconds: number) => ({
+  path: "/",
+  maxAge: maxAgeSeconds,
+  httpOnly: true,
+  sameSite: "strict" as const,
+  secure: request.protocol === "https",
+});
+
+export class Sessions {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+    private readonly days: number,
+  ) {}
+
+  /** A new random token for every sign-in; the old session of this browser ends. */
+  async start(request: FastifyRequest, reply: FastifyReply, doctorId: number) {
+    await this.end(request);
+    const token = newToken();
+    const now = this.clock.now();
+    const lifetime = this.days * 24 * 3600;
+    await this.db
+      .insertInto("sessions")
+      .values({
+        token_hash: tokenHash(token),
+        doctor_id: doctorId,
+        created_at: now,
+        expires_at: now + lifetime * 1000,
+      })
+      .execute();
+    // Now and then, forget sessions that have run out.
+    if (Math.random() < 0.05) await this.db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+    reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, lifetime));
+  }
+
+  /** The session of the request, or nothing when it has none that is still valid. */
+  async find(request: FastifyRequest): Promise<Session | null> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token) return null;
+    const row = await this.db
+      .selectFrom("sessions")
+      .innerJoin("doctors", "doctors.id", "sessions.doctor_id")
+      .innerJoin("doctor_applications", "doctor_applications.doctor_id", "doctors.id")
+      .select([
+        "sessions.id",
+        "sessions.expires_at",
+        "doctors.id as doctorId",
+        "doctors.disabled",
+        "doctor_applications.audit_status",
+        "doctor_applications.id as applicationId",
+      ])
+      .where("sessions.token_hash", "=", tokenHash(token))
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.expires_at <= this.clock.now()) {
+      await this.db.deleteFrom("sessions").where("id", "=", row.id).execute();
+      return null;
+    }
+    return {
+      id: row.id,
+      doctorId: row.doctorId,
+      disabled: row.disabled === 1,
+      auditStatus: row.audit_status,
+      applicationId: row.applicationId,
+    };
+  }
+
+  /** Ends the request's session on the server and tells the browser to drop the cookie. */
+  async end(request: FastifyRequest, reply?: FastifyReply) {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash(token)).execute();
+    reply?.setCookie(SESSION_COOKIE, "", cookieOptions(request, 0));
+  }
+
+  async endAllOf(doctorId: number) {
+    await this.db.deleteFrom("sessions").where("doctor_id", "=", doctorId).execute();
+  }
+}

@@ -1,0 +1,115 @@
+import type { Database } from "../db/database";
+import { yuan } from "../envelope";
+
+const SEX_DESC: Record<string, string> = { MALE: "男", FEMALE: "女", SECRET: "保密" };
+
+export const fileUrl = (storedName: string) => `/files/${storedName}`;
+
+/** Drops empty fields: the app treats a missing field as empty, and a present one as set. */
+function present<T extends Record<string, unknown>>(record: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(record).filter(([, v]) => v !== null && v !== undefined),
+  ) as Partial<T>;
+}
+
+/** One doctor with the application and the names that its identifiers stand for. */
+function doctorQuery(db: Database) {
+  return db
+    .selectFrom("doctors")
+    .innerJoin("doctor_applications as a", "a.doctor_id", "doctors.id")
+    .leftJoin("districts as p", "p.id", "a.province_id")
+    .leftJoin("districts as c", "c.id", "a.city_id")
+    .leftJoin("districts as d", "d.id", "a.district_id")
+    .leftJoin("doctor_titles as t", "t.code", "a.doctor_title_code")
+    .leftJoin("professions as pr", "pr.id", "a.profession_id")
+    .leftJoin("files as icon", "icon.id", "a.icon_file_id")
+    .leftJoin("files as cert", "cert.id", "a.certificate_file_id")
+    .select([
+      "doctors.id as doctorId",
+      "doctors.mobile",
+      "doctors.disabled",
+      "doctors.consultation_fee_fen",
+      "a.id as applicationId",
+      "a.audit_status",
+      "a.audit_content",
+      "a.name",
+      "a.sex",
+      "a.identity_number",
+      "a.province_id",
+      "a.city_id",
+      "a.district_id",
+      "p.name as province",
+      "c.name as city",
+      "d.name as district",
+      "a.doctor_title_code",
+      "t.name as doctorTitleString",
+      "a.profession_id",
+      "pr.title as professionString",
+      "a.icon_file_id",
+      "icon.stored_name as iconName",
+      "a.certificate_file_id",
+      "cert.stored_name as certName",
+    ]);
+}
+
+export type DoctorRow = NonNullable<Awaited<ReturnType<ReturnType<typeof doctorQuery>["executeTakeFirst"]>>>;
+
+export function findDoctorById(db: Database, doctorId: number) {
+  return doctorQuery(db).where("doctors.id", "=", doctorId).executeTakeFirst();
+}
+
+export function findDoctorByMobile(db: Database, mobile: string) {
+  return doctorQuery(db).where("doctors.mobile", "=", mobile).executeTakeFirst();
+}
+
+export async function passwordHashOf(db: Database, doctorId: number): Promise<string | undefined> {
+  return (
+    await db.selectFrom("doctors").select("password_hash").where("id", "=", doctorId).executeTakeFirst()
+  )?.password_hash;
+}
+
+/** The sign-in answer: the account's audit state and the application the doctor information form reads. */
+export function accountObject(row: DoctorRow) {
+  return present({
+    doctorCreateApplyId: row.applicationId,
+    mobile: row.mobile,
+    auditStatus: row.audit_status,
+    auditContent: row.audit_content,
+    name: row.name,
+    sex: row.sex,
+    sexDesc: row.sex ? SEX_DESC[row.sex] : null,
+    identityNumber: row.identity_number,
+    provinceId: row.province_id,
+    cityId: row.city_id,
+    districtId: row.district_id,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    doctorTitle: row.doctor_title_code,
+    doctorTitleString: row.doctorTitleString,
+    professionId: row.profession_id,
+    professionString: row.professionString,
+    iconFileId: row.icon_file_id,
+    iconUrl: row.iconName ? fileUrl(row.iconName) : null,
+    practicingOrQualifications: row.certificate_file_id,
+    practicingOrQualificationsUrl: row.certName ? fileUrl(row.certName) : null,
+  });
+}
+
+/** The signed-in doctor's record; only an account that has passed its audit carries a doctorId. */
+export function doctorInfo(row: DoctorRow) {
+  return present({
+    doctorId: row.audit_status === "PASSED" ? row.doctorId : null,
+    name: row.name,
+    iconUrl: row.iconName ? fileUrl(row.iconName) : null,
+    consultationFundAmountDouble: yuan(row.consultation_fee_fen),
+    mobile: row.mobile,
+    sexDesc: row.sex ? SEX_DESC[row.sex] : null,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    doctorTitleString: row.doctorTitleString,
+    professionString: row.professionString,
+    practicingOrQualificationsUrl: row.certName ? fileUrl(row.certName) : null,
+  });
+}

@@ -1,0 +1,123 @@
+import type { Database } from "../db/database";
+import type { Clock } from "./clock";
+import type { SmsProvider } from "./sms";
+
+export class OperatorError extends Error {}
+
+/** The operator's work: auditing applications, disabling doctors, sending system messages. */
+export class Operator {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+    private readonly sms: SmsProvider,
+  ) {}
+
+  applications(status?: string) {
+    let q = this.db
+      .selectFrom("doctor_applications as a")
+      .innerJoin("doctors as d", "d.id", "a.doctor_id")
+      .select([
+        "a.id",
+        "d.mobile",
+        "a.name",
+        "a.audit_status",
+        "a.audit_content",
+        "a.submitted_at",
+        "d.disabled",
+      ])
+      .orderBy("a.submitted_at", "desc")
+      .orderBy("a.id", "desc");
+    if (status) q = q.where("a.audit_status", "=", status as "WAIT_AUDIT");
+    return q.execute();
+  }
+
+  private async waitingApplication(id: number) {
+    const row = await this.db
+      .selectFrom("doctor_applications as a")
+      .innerJoin("doctors as d", "d.id", "a.doctor_id")
+      .select(["a.id", "a.audit_status", "a.name", "d.mobile"])
+      .where("a.id", "=", id)
+      .executeTakeFirst();
+    if (!row) throw new OperatorError(`No application ${id}.`);
+    if (row.audit_status !== "WAIT_AUDIT") {
+      throw new OperatorError(
+        `Application ${id} is ${row.audit_status}; only one waiting for audit can be decided.`,
+      );
+    }
+    return row;
+  }
+
+  async decide(id: number, decision: "PASSED" | "REJECTED", reason: string | null) {
+    if (decision === "REJECTED" && !reason?.trim()) throw new OperatorError("A rejection needs a reason.");
+    const row = await this.waitingApplication(id);
+    const now = this.clock.now();
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable("doctor_applications")
+        .set({
+          audit_status: decision,
+          audit_content: decision === "REJECTED" ? reason : null,
+          updated_at: now,
+        })
+        .where("id", "=", id)
+        .execute();
+      await tx
+        .insertInto("application_audits")
+        .values({
+          application_id: id,
+          decision,
+          reason: decision === "REJECTED" ? reason : null,
+          created_at: now,
+        })
+        .execute();
+    });
+    const text =
+      decision === "PASSED"
+        ? "【澄岭医疗】您的医师资质审核已通过，现在可以登录澄岭医生为患者问诊开方。"
+        : `【澄岭医疗】您的医师资质审核未通过：${reason}。请登录后重新编辑提交。`;
+    await this.sms.send({ mobile: row.mobile, code: "", text }).catch(() => {});
+    return row;
+  }
+
+  private async doctor(who: string) {
+    const byId = /^\d{1,9}$/.test(who) && !/^1\d{10}$/.test(who);
+    const row = await this.db
+      .selectFrom("doctors")
+      .select(["id", "mobile", "disabled"])
+      .where(byId ? "id" : "mobile", "=", byId ? Number(who) : who)
+      .executeTakeFirst();
+    if (!row) throw new OperatorError(`No doctor ${who}.`);
+    return row;
+  }
+
+  async setDisabled(who: string, disabled: boolean) {
+    const row = await this.doctor(who);
+    await this.db
+      .updateTable("doctors")
+      .set({ disabled: disabled ? 1 : 0, updated_at: this.clock.now() })
+      .where("id", "=", row.id)
+      .execute();
+    // A disabled doctor is signed out everywhere.
+    if (disabled) await this.db.deleteFrom("sessions").where("doctor_id", "=", row.id).execute();
+    return row;
+  }
+
+  /** Sends a system message to one doctor (by mobile or id) or to "all"; answers how many got it. */
+  async message(who: string, theme: string, content: string): Promise<number> {
+    if (!theme.trim() || !content.trim()) throw new OperatorError("A message needs a theme and a text.");
+    const ids =
+      who === "all"
+        ? (await this.db.selectFrom("doctors").select("id").execute()).map((d) => d.id)
+        : [(await this.doctor(who)).id];
+    const now = this.clock.now();
+    if (ids.length > 0) {
+      await this.db
+        .insertInto("messages")
+        .values(
+          ids.map((doctor_id) => ({ doctor_id, type: "SYSTEM" as const, theme, content, created_at: now })),
+        )
+        .execute();
+    }
+    return ids.length;
+  }
+}

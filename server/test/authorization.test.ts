@@ -1,0 +1,376 @@
+import type { InjectOptions } from "fastify";
+import { beforeAll, describe, expect, it } from "vitest";
+import { hashPassword } from "../src/security/passwords";
+import { DEMO_MOBILE, multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
+
+const server = withServer();
+const OTHER_MOBILE = "15900001111";
+const OTHER_PASSWORD = "other-pass";
+
+type Actor = "owner" | "other doctor" | "unaudited account" | "no session";
+const ACTORS: Actor[] = ["owner", "other doctor", "unaudited account", "no session"];
+const cookies = {} as Record<Actor, string | undefined>;
+let ownerApplicationId = 0;
+let ownerIcon = "";
+let ownerMessageIds: number[] = [];
+
+const send = (options: InjectOptions, actor: Actor) =>
+  server.app.inject({
+    ...options,
+    headers: { ...(options.headers ?? {}), ...(cookies[actor] ? { cookie: cookies[actor] } : {}) },
+  });
+
+const ownerFee = async () =>
+  (
+    await server.db
+      .selectFrom("doctors")
+      .select("consultation_fee_fen")
+      .where("mobile", "=", DEMO_MOBILE)
+      .executeTakeFirstOrThrow()
+  ).consultation_fee_fen;
+const ownerUnread = async () =>
+  (
+    await server.db
+      .selectFrom("messages")
+      .select("id")
+      .where("id", "in", ownerMessageIds)
+      .where("is_read", "=", 0)
+      .execute()
+  ).length;
+
+beforeAll(async () => {
+  const now = server.clock.now();
+  const other = await server.db
+    .insertInto("doctors")
+    .values({
+      mobile: OTHER_MOBILE,
+      password_hash: await hashPassword(OTHER_PASSWORD, 10),
+      created_at: now,
+      updated_at: now,
+      consultation_fee_fen: 500,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await server.db
+    .insertInto("doctor_applications")
+    .values({ doctor_id: other.id, audit_status: "PASSED", name: "赵六", created_at: now, updated_at: now })
+    .execute();
+  await server.db
+    .insertInto("messages")
+    .values({ doctor_id: other.id, type: "SYSTEM", theme: "他人", content: "赵六的消息", created_at: now })
+    .execute();
+  cookies.owner = await server.signIn();
+  cookies["other doctor"] = await server.signIn(OTHER_MOBILE, OTHER_PASSWORD);
+  cookies["unaudited account"] = await server.signIn(PENDING_MOBILE);
+  cookies["no session"] = undefined;
+  const row = await server.db
+    .selectFrom("doctor_applications as a")
+    .innerJoin("doctors as d", "d.id", "a.doctor_id")
+    .innerJoin("files as f", "f.id", "a.icon_file_id")
+    .select(["a.id", "f.stored_name", "d.id as doctorId"])
+    .where("d.mobile", "=", DEMO_MOBILE)
+    .executeTakeFirstOrThrow();
+  ownerApplicationId = row.id;
+  ownerIcon = row.stored_name;
+  ownerMessageIds = (
+    await server.db.selectFrom("messages").select("id").where("doctor_id", "=", row.doctorId).execute()
+  ).map((m) => m.id);
+});
+
+const SIGNED_OUT = { status: 404, error: "Not Found", message: "请先登录", path: "/app/doctor/login" };
+const NOT_PASSED = { errMsg: "账号尚未通过审核，暂不能使用该功能" };
+
+interface Case {
+  route: string;
+  request: () => InjectOptions;
+  check: Record<Actor, (body: unknown, status: number) => Promise<void> | void>;
+}
+
+const CASES: Case[] = [
+  {
+    route: "getDoctorInfo",
+    request: () => ({ method: "GET", url: "/app/doctor/getDoctorInfo.json" }),
+    check: {
+      owner: (b) => expect(b).toMatchObject({ name: "李明华", doctorId: expect.any(Number) }),
+      "other doctor": (b) => expect(b).toMatchObject({ name: "赵六" }),
+      "unaudited account": (b) => {
+        expect(b).toMatchObject({ name: "王芳" });
+        expect(b).not.toHaveProperty("doctorId");
+      },
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "updateDoctorConsultationAmount",
+    request: () => ({
+      method: "GET",
+      url: "/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=66",
+    }),
+    check: {
+      owner: async (b) => {
+        expect(b).toEqual({ result: true });
+        expect(await ownerFee()).toBe(6600);
+        await server.db
+          .updateTable("doctors")
+          .set({ consultation_fee_fen: 3000 })
+          .where("mobile", "=", DEMO_MOBILE)
+          .execute();
+      },
+      "other doctor": async (b) => {
+        expect(b).toEqual({ result: true });
+        expect(await ownerFee()).toBe(3000);
+      },
+      "unaudited account": async (b) => {
+        expect(b).toEqual(NOT_PASSED);
+        expect(await ownerFee()).toBe(3000);
+      },
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  ...(["getMessageNotification", "pageSystemMessages"] as const).map(
+    (name): Case => ({
+      route: name,
+      request: () => ({
+        method: "POST",
+        url: `/app/messages/${name}.json`,
+        payload: { page: 0, size: 10, messagesType: "SYSTEM" },
+      }),
+      check: {
+        owner: (b) => expect(JSON.stringify(b)).not.toContain("赵六的消息"),
+        "other doctor": (b) => {
+          expect(JSON.stringify(b)).toContain("赵六的消息");
+          for (const id of ownerMessageIds) expect(JSON.stringify(b)).not.toContain(`"sysMessagesId":${id},`);
+        },
+        "unaudited account": (b) => expect(b).toEqual(NOT_PASSED),
+        "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+      },
+    }),
+  ),
+  {
+    route: "updateMessageToRead",
+    request: () => ({
+      method: "GET",
+      url: `/app/messages/updateMessageToRead.json?messageIds=${ownerMessageIds.join(",")},`,
+    }),
+    check: {
+      "other doctor": async (b) => {
+        expect(b).toEqual({ result: true, count: 0 });
+        expect(await ownerUnread()).toBeGreaterThan(0);
+      },
+      "unaudited account": async (b) => {
+        expect(b).toEqual(NOT_PASSED);
+        expect(await ownerUnread()).toBeGreaterThan(0);
+      },
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+      owner: async (b) => {
+        expect(b).toMatchObject({ result: true });
+        expect(await ownerUnread()).toBe(0);
+      },
+    },
+  },
+  {
+    route: "the doctor's pictures",
+    request: () => ({ method: "GET", url: `/files/${ownerIcon}` }),
+    check: {
+      owner: (_b, status) => expect(status).toBe(200),
+      "other doctor": (_b, status) => expect(status).toBe(404),
+      "unaudited account": (_b, status) => expect(status).toBe(404),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "perfectDoctorCreateApply",
+    request: () => ({
+      method: "POST",
+      url: "/app/doctorCreateApply/perfectDoctorCreateApply.json",
+      payload: { doctorCreateApplyId: ownerApplicationId, name: "冒名", sex: "MALE" },
+    }),
+    check: {
+      owner: (b) => expect(b).toEqual({ errMsg: "账号已审核通过，无需重复提交" }),
+      "other doctor": (b) => expect(b).toEqual({ errMsg: "只能完善自己的注册申请" }),
+      "unaudited account": (b) => expect(b).toEqual({ errMsg: "只能完善自己的注册申请" }),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "uploadFile",
+    request: () => {
+      const body = multipart(PNG_BYTES);
+      return { method: "POST", url: "/file/uploadFile.json", payload: body.payload, headers: body.headers };
+    },
+    check: {
+      owner: (b) => expect(b).toHaveProperty("fileId"),
+      "other doctor": (b) => expect(b).toHaveProperty("fileId"),
+      "unaudited account": (b) => expect(b).toHaveProperty("fileId"),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+];
+
+describe("authorization", () => {
+  // The owner goes last in each row, so that the others see the owner's data untouched.
+  const order: Actor[] = ["other doctor", "unaudited account", "no session", "owner"];
+  it.each(CASES.flatMap((c) => order.map((actor) => [c.route, actor, c] as const)))(
+    "%s as %s",
+    async (_, actor, c) => {
+      const res = await send(c.request(), actor);
+      let body: unknown;
+      try {
+        body = res.json();
+      } catch {
+        body = res.body;
+      }
+      await c.check[actor](body, res.statusCode);
+    },
+  );
+
+  it("covers every actor for every route", () => {
+    for (const c of CASES) expect(Object.keys(c.check).sort()).toEqual([...ACTORS].sort());
+  });
+
+  it("refuses a disabled doctor at sign-in and on every request", async () => {
+    const cookie = await server.signIn(OTHER_MOBILE, OTHER_PASSWORD);
+    await server.db.updateTable("doctors").set({ disabled: 1 }).where("mobile", "=", OTHER_MOBILE).execute();
+    const info = await server.app.inject({
+      method: "GET",
+      url: "/app/doctor/getDoctorInfo.json",
+      headers: { cookie },
+    });
+    expect(info.json()).toEqual({ errMsg: "DOCTOR_INFO_IS_NOT_LEGAL" });
+    const signIn = await server.app.inject({
+      method: "GET",
+      url: `/app/doctor/passwordLogin.json?mobile=${OTHER_MOBILE}&password=${OTHER_PASSWORD}`,
+    });
+    expect(signIn.json()).toEqual({ errMsg: "DOCTOR_INFO_IS_NOT_LEGAL" });
+    expect(signIn.headers["set-cookie"]).toBeUndefined();
+    await server.db.updateTable("doctors").set({ disabled: 0 }).where("mobile", "=", OTHER_MOBILE).execute();
+  });
+});
+
+describe("cross-site forgery", () => {
+  const MUTATING: [string, () => InjectOptions][] = [
+    [
+      "passwordLogin",
+      () => ({
+        method: "GET",
+        url: `/app/doctor/passwordLogin.json?mobile=${OTHER_MOBILE}&password=${OTHER_PASSWORD}`,
+      }),
+    ],
+    [
+      "validateCodeLogin",
+      () => ({
+        method: "GET",
+        url: `/app/doctor/validateCodeLogin.json?mobile=${OTHER_MOBILE}&validateCode=000000`,
+      }),
+    ],
+    [
+      "getLoginValidateCode",
+      () => ({ method: "GET", url: "/app/doctor/getLoginValidateCode.json?mobile=13711110000" }),
+    ],
+    ["logOut", () => ({ method: "GET", url: "/app/doctor/logOut.json" })],
+    [
+      "updateDoctorConsultationAmount",
+      () => ({ method: "GET", url: "/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=1" }),
+    ],
+    [
+      "registerSendValidateCode",
+      () => ({
+        method: "GET",
+        url: "/app/doctorCreateApply/registerSendValidateCode.json?mobile=13711110000",
+      }),
+    ],
+    [
+      "registerDoctorCreateApply",
+      () => ({
+        method: "POST",
+        url: "/app/doctorCreateApply/registerDoctorCreateApply.json",
+        payload: { mobile: "13711110000", password: "123456", validateCode: "1" },
+      }),
+    ],
+    [
+      "perfectDoctorCreateApply",
+      () => ({
+        method: "POST",
+        url: "/app/doctorCreateApply/perfectDoctorCreateApply.json",
+        payload: { doctorCreateApplyId: 1, name: "x", sex: "MALE" },
+      }),
+    ],
+    [
+      "updatePasswordSendValidateCode",
+      () => ({
+        method: "GET",
+        url: "/app/doctorCreateApply/updatePasswordSendValidateCode?mobile=13711110000",
+      }),
+    ],
+    [
+      "updatePassword",
+      () => ({
+        method: "POST",
+        url: "/app/doctorCreateApply/updatePassword.json",
+        payload: { mobile: OTHER_MOBILE, password: "123456", validateCode: "1" },
+      }),
+    ],
+    [
+      "updateMessageToRead",
+      () => ({ method: "GET", url: "/app/messages/updateMessageToRead.json?messageIds=1," }),
+    ],
+    [
+      "uploadFile",
+      () => {
+        const body = multipart(PNG_BYTES);
+        return { method: "POST", url: "/file/uploadFile.json", payload: body.payload, headers: body.headers };
+      },
+    ],
+  ];
+  const SITES: [string | undefined, boolean][] = [
+    ["same-origin", false],
+    ["same-site", true],
+    ["cross-site", true],
+    ["none", false],
+    [undefined, false],
+  ];
+
+  it.each(
+    MUTATING.flatMap(([name, request]) =>
+      SITES.map(([site, refused]) => [name, site ?? "absent", refused, request] as const),
+    ),
+  )("%s with Sec-Fetch-Site %s: refused %s", async (_, site, refused, request) => {
+    const options = request();
+    const feeBefore = await ownerFee();
+    server.clock.advance(61_000);
+    const res = await send(
+      {
+        ...options,
+        headers: { ...(options.headers ?? {}), ...(site !== "absent" ? { "sec-fetch-site": site } : {}) },
+      },
+      "owner",
+    );
+    if (refused) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({
+        status: 403,
+        error: "Forbidden",
+        message: "拒绝跨站请求",
+        path: expect.any(String),
+      });
+      expect(await ownerFee()).toBe(feeBefore);
+      expect(res.headers["set-cookie"]).toBeUndefined();
+    } else {
+      expect(res.statusCode).not.toBe(403);
+    }
+    // Signing out or in again would change the owner's session for the next cases.
+    cookies.owner = await server.signIn();
+  });
+
+  it("leaves reading endpoints open to any site", async () => {
+    const res = await send(
+      {
+        method: "GET",
+        url: "/app/district/getAllDistrict.json",
+        headers: { "sec-fetch-site": "cross-site" },
+      },
+      "owner",
+    );
+    expect(res.statusCode).toBe(200);
+  });
+});
