@@ -44,6 +44,7 @@ describe("Launch", () => {
     fake.http.on("/app/doctor/getDoctorInfo.json", answer);
     renderApp({ component: Launch });
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await pass(0);
     await pass(TRANSITION_MS);
     expect(screen.getByRole("heading").textContent).toBe(heading);
     expect(userStore.get()).toEqual(answer);
@@ -58,6 +59,7 @@ describe("Launch", () => {
       path: "/app/doctor/login",
     });
     renderApp({ component: Launch });
+    await pass(0);
     await pass(TRANSITION_MS);
     expect(fake.toasts).toEqual(["登录过期，请重新登录"]);
   });
@@ -68,7 +70,8 @@ describe("Launch", () => {
     renderApp({ component: Launch });
     await pass(11_999);
     expect(screen.queryByRole("heading")).toBeNull();
-    await pass(1 + TRANSITION_MS);
+    await pass(1);
+    await pass(TRANSITION_MS);
     expect(screen.getByRole("heading").textContent).toBe("登录页");
     expect(fake.toasts).toEqual([]);
   });

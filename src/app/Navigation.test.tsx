@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { interactions } from "../platform";
 import { withFakePlatform } from "../test/fakePlatform";
@@ -61,10 +61,10 @@ describe("navigator operations", () => {
     ["popToRoute of the top", (n, routes) => n.popToRoute(routes[2] as Route), ["A", "B", "C"]],
   ])("%s", async (_, op, expected) => {
     await start();
-    nav.push(route("B"));
-    nav.push(route("C"));
+    act(() => nav.push(route("B")));
+    act(() => nav.push(route("C")));
     await pass(TRANSITION_MS);
-    op(nav, nav.getCurrentRoutes());
+    act(() => op(nav, nav.getCurrentRoutes()));
     expect(names()).toEqual(expected);
     await pass(TRANSITION_MS);
     expect(topHeading()).toBe(expected[expected.length - 1]);
@@ -74,8 +74,8 @@ describe("navigator operations", () => {
 
   it("does nothing on pop with one route", async () => {
     await start();
-    nav.pop();
-    nav.popToTop();
+    act(() => nav.pop());
+    act(() => nav.popToTop());
     await pass(TRANSITION_MS);
     expect(names()).toEqual(["A"]);
     expect(topHeading()).toBe("A");
@@ -92,7 +92,7 @@ describe("navigator operations", () => {
   it("runs an action queued during a transition only once the transition has ended", async () => {
     await start();
     const ran = vi.fn();
-    nav.push(route("B"));
+    act(() => nav.push(route("B")));
     interactions.runAfterInteractions(ran);
     await pass(TRANSITION_MS - 1);
     expect(ran).not.toHaveBeenCalled();
@@ -104,16 +104,16 @@ describe("navigator operations", () => {
     await start();
     const seen: string[] = [];
     const sub = nav.addListener("didfocus", (r) => seen.push((r.params as { name: string }).name));
-    nav.push(route("B"));
+    act(() => nav.push(route("B")));
     await pass(TRANSITION_MS - 1);
     expect(seen).toEqual([]);
     await pass(1);
     expect(seen).toEqual(["B"]);
-    nav.pop();
+    act(() => nav.pop());
     await pass(TRANSITION_MS);
     expect(seen).toEqual(["B", "A"]);
     sub.remove();
-    nav.push(route("C"));
+    act(() => nav.push(route("C")));
     await pass(TRANSITION_MS);
     expect(seen).toEqual(["B", "A"]);
   });
@@ -122,8 +122,8 @@ describe("navigator operations", () => {
 describe("back key", () => {
   it("pops any screen above the bottom, however quickly presses follow", async () => {
     await start();
-    nav.push(route("B"));
-    nav.push(route("C"));
+    act(() => nav.push(route("B")));
+    act(() => nav.push(route("C")));
     fake.backKey.press();
     fake.backKey.press();
     expect(names()).toEqual(["A"]);
@@ -151,7 +151,7 @@ describe("back key", () => {
 
   it("after a replace of the first route the stack holds one route, so back shows the hint", async () => {
     await start("Launch");
-    nav.replace(route("Home"));
+    act(() => nav.replace(route("Home")));
     await pass(TRANSITION_MS);
     fake.backKey.press();
     expect(names()).toEqual(["Home"]);
@@ -162,7 +162,7 @@ describe("back key", () => {
 describe("faults", () => {
   it("a fault closes the top screen after the alert; on the bottom screen it stays", async () => {
     await start();
-    nav.push(route("B"));
+    act(() => nav.push(route("B")));
     await pass(TRANSITION_MS);
     reportFatalError(new Error("x"));
     expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
@@ -174,7 +174,7 @@ describe("faults", () => {
 
   it("a fault thrown from a button handler returns the doctor to the previous screen", async () => {
     await start();
-    nav.push(route("B"));
+    act(() => nav.push(route("B")));
     await pass(TRANSITION_MS);
     fireEvent.click(screen.getByRole("button", { name: "出错" }));
     await pass(TRANSITION_MS);
@@ -185,7 +185,7 @@ describe("faults", () => {
   it("a screen that fails to draw is closed after the alert", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await start();
-    nav.push({ component: Named, params: { name: "B", explode: true } });
+    act(() => nav.push({ component: Named, params: { name: "B", explode: true } }));
     await pass(TRANSITION_MS);
     expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
     expect(names()).toEqual(["A"]);
@@ -198,7 +198,7 @@ describe("swipe back", () => {
 
   it("pops when the screen is dragged from the left edge far enough", async () => {
     await start();
-    nav.push(route("B"));
+    act(() => nav.push(route("B")));
     await pass(TRANSITION_MS);
     const strip = edge();
     fireEvent.pointerDown(strip, { pointerId: 1, clientX: 5, clientY: 300 });
@@ -209,7 +209,7 @@ describe("swipe back", () => {
 
   it("snaps back when let go early", async () => {
     await start();
-    nav.push(route("B"));
+    act(() => nav.push(route("B")));
     await pass(TRANSITION_MS);
     const strip = edge();
     fireEvent.pointerDown(strip, { pointerId: 1, clientX: 5, clientY: 300 });
@@ -226,10 +226,10 @@ describe("swipe back", () => {
     expect(document.querySelectorAll("section > div:last-child[class*=edge]")).toHaveLength(0);
     const strips = () =>
       [...document.querySelectorAll("section")].filter((s) => s.lastElementChild?.className.includes("edge"));
-    nav.push(route("B"));
+    act(() => nav.push(route("B")));
     await pass(TRANSITION_MS);
     expect(strips()).toHaveLength(1);
-    nav.push({ component: NoSwipe, params: { name: "Home" } });
+    act(() => nav.push({ component: NoSwipe, params: { name: "Home" } }));
     await pass(TRANSITION_MS);
     expect(strips()).toHaveLength(0);
   });

@@ -25,7 +25,8 @@ export const TRANSITION_MS = 300;
 export const EXIT_PRESS_MS = 2000;
 const SNAP_BACK_MS = 200;
 
-type Phase = "entering" | "idle" | "exiting";
+/** "loading": on the stack, its screen not yet drawn (its chunk is on the way); it waits off to the right. */
+type Phase = "loading" | "entering" | "idle" | "exiting";
 
 interface Layer {
   key: number;
@@ -35,6 +36,8 @@ interface Layer {
   doomedBy?: number;
   /** Where a swiped screen starts its slide-out from, in px. */
   fromX?: number;
+  /** Open while the layer slides in (or waits to). */
+  handle?: number;
 }
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { failed: unknown }> {
@@ -58,12 +61,27 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: unknow
   }
 }
 
-const ScreenHost = memo(function ScreenHost({ route, navigator }: { route: Route; navigator: Navigator }) {
+/** Mounted together with the screen once its code has loaded: tells the navigator it can slide in. */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(() => onDrawn(), [onDrawn]);
+  return null;
+}
+
+const ScreenHost = memo(function ScreenHost({
+  route,
+  navigator,
+  onDrawn,
+}: {
+  route: Route;
+  navigator: Navigator;
+  onDrawn: () => void;
+}) {
   const Screen = route.component as ComponentType<{ navigator: Navigator; params?: unknown }>;
   return (
     <ScreenBoundary>
       <Suspense fallback={<div className={styles.loadingScreen} />}>
         <Screen navigator={navigator} params={route.params} />
+        <Drawn onDrawn={onDrawn} />
       </Suspense>
     </ScreenBoundary>
   );
@@ -94,11 +112,31 @@ export function Navigation({ initialRoute }: { initialRoute: Route }) {
   const focusListeners = useRef(new Set<(route: Route) => void>());
   const lastExitPress = useRef<number | null>(null);
   const topElement = useRef<HTMLElement | null>(null);
+  const starts = useRef(new Map<number, () => void>());
+  const drawnCallbacks = useRef(new Map<number, () => void>());
+  const onDrawn = (key: number) => {
+    let callback = drawnCallbacks.current.get(key);
+    if (!callback) {
+      callback = () => {
+        const start = starts.current.get(key);
+        starts.current.delete(key);
+        start?.();
+      };
+      drawnCallbacks.current.set(key, callback);
+    }
+    return callback;
+  };
 
   const navigator = useMemo<Navigator>(() => {
     const commit = () => setLayers([...layersRef.current]);
     const top = () => stack.current[stack.current.length - 1];
+    /** A layer that will not slide in after all: forget its pending start and release its handle. */
+    const abandon = (l: Layer) => {
+      drawnCallbacks.current.delete(l.key);
+      if (starts.current.delete(l.key) && l.handle !== undefined) interactions.clearHandle(l.handle);
+    };
     const drop = (gone: (l: Layer) => boolean) => {
+      for (const l of layersRef.current) if (gone(l)) abandon(l);
       layersRef.current = layersRef.current.filter((l) => !gone(l));
     };
     const focus = (layer: Layer) => {
@@ -107,22 +145,30 @@ export function Navigation({ initialRoute }: { initialRoute: Route }) {
     };
 
     const enter = (route: Route, doom: readonly Layer[]) => {
-      const layer: Layer = { key: nextKey.current++, route, phase: "entering" };
+      const layer: Layer = { key: nextKey.current++, route, phase: "loading" };
       for (const d of doom) d.doomedBy = layer.key;
       stack.current.push(layer);
       layersRef.current.push(layer);
       commit();
       const handle = interactions.createHandle();
-      setTimeout(() => {
-        layer.phase = "idle";
-        drop((l) => l.doomedBy === layer.key);
+      layer.handle = handle;
+      // The slide starts once the screen is drawn, so that a screen whose code is still loading
+      // does not slide in empty, and its didfocus comes after it has mounted.
+      starts.current.set(layer.key, () => {
+        layer.phase = "entering";
         commit();
-        interactions.clearHandle(handle);
-        focus(layer);
-      }, TRANSITION_MS);
+        setTimeout(() => {
+          layer.phase = "idle";
+          drop((l) => l.doomedBy === layer.key);
+          commit();
+          interactions.clearHandle(handle);
+          focus(layer);
+        }, TRANSITION_MS);
+      });
     };
 
     const exit = (layer: Layer, skipped: readonly Layer[]) => {
+      abandon(layer);
       layer.phase = "exiting";
       const gone = new Set(skipped);
       drop((l) => gone.has(l));
@@ -234,6 +280,7 @@ export function Navigation({ initialRoute }: { initialRoute: Route }) {
         const shown = visible.has(layer.key);
         const className = [
           styles.layer,
+          layer.phase === "loading" ? styles.waiting : "",
           layer.phase === "entering" ? styles.entering : "",
           layer.phase === "exiting" ? styles.exiting : "",
           shown ? "" : styles.hidden,
@@ -251,7 +298,7 @@ export function Navigation({ initialRoute }: { initialRoute: Route }) {
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
           >
-            <ScreenHost route={layer.route} navigator={navigator} />
+            <ScreenHost route={layer.route} navigator={navigator} onDrawn={onDrawn(layer.key)} />
             {isTop && canSwipe ? <div className={styles.edge} {...swipe} /> : null}
           </section>
         );

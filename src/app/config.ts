@@ -8,9 +8,16 @@ function baseUrl(configured: string | undefined): string {
   return value.endsWith("/") ? value : `${value}/`;
 }
 
+const host = baseUrl(import.meta.env.VITE_HOST);
+
 export const config = {
-  host: baseUrl(import.meta.env.VITE_HOST),
+  host,
   debug: import.meta.env.VITE_DEBUG === "true",
+  /** Base address of the operator's document server; by default the backend itself. */
+  docsBase: (import.meta.env.VITE_DOCS_BASE?.trim() || host).replace(/\/+$/, ""),
+  /** What the QR code screen encodes: the address of the service's public account. */
+  publicAccountUrl:
+    import.meta.env.VITE_PUBLIC_ACCOUNT_URL?.trim() || "https://weixin.qq.com/r/chengling-yiliao",
 } as const;
 
 /** The host name of the base URL: the text between "//" and the next ":" or "/". */

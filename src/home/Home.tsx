@@ -1,6 +1,261 @@
-import type { ScreenProps } from "../app/routes";
-import { BaseView } from "../widgets/baseView/BaseView";
+import { type Ref, useCallback, useEffect, useRef, useState } from "react";
+import { overlayContainer } from "../app/overlays";
+import type { ScreenComponent, ScreenProps } from "../app/routes";
+import * as screens from "../app/screens";
+import { ConsultationFee, Profile, QrCode } from "../app/screens";
+import { useUserInfo } from "../app/userStore";
+import { Fetch } from "../commons/Fetch";
+import { imageUtil } from "../commons/imageUtil";
+import { readInfo, saveInfo } from "../commons/Storage";
+import { platform } from "../platform";
+import { Loading } from "../widgets/loading/Loading";
+import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
+import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";
+import { Toast } from "../widgets/toast/Toast";
+import styles from "./Home.module.css";
+import { feeText, identifierText, type Notice, noticeOf } from "./notices";
+import { Page } from "./Page";
+import broom from "./res/home/broom.svg";
+import consult from "./res/home/consult.svg";
+import guideArrow from "./res/home/guideArrow.svg";
+import guideClose from "./res/home/guideClose.svg";
+import library from "./res/home/library.svg";
+import orders from "./res/home/orders.svg";
+import patients from "./res/home/patients.svg";
+import pen from "./res/home/pen.svg";
+import prescribe from "./res/home/prescribe.svg";
+import prescription from "./res/home/prescription.svg";
+import qrcode from "./res/home/qrcode.svg";
+import system from "./res/home/system.svg";
 
+/** A screen that a later part of the app brings; until it is there, its tile does nothing. */
+const later = (name: string) => (screens as Partial<Record<string, ScreenComponent>>)[name];
+
+const TILES: { label: string; icon: string; screen: () => ScreenComponent | undefined }[] = [
+  { label: "看诊", icon: consult, screen: () => later("PatientInfo") },
+  { label: "开处方", icon: prescribe, screen: () => later("ChoosePatient") },
+  { label: "查看处方", icon: orders, screen: () => later("OrderList") },
+  { label: "我的患者", icon: patients, screen: () => later("MyPatients") },
+  { label: "疾病库", icon: library, screen: () => later("DiseaseLibrary") },
+  { label: "二维码", icon: qrcode, screen: () => QrCode },
+];
+
+function FeeButton({ onPress, buttonRef }: { onPress: () => void; buttonRef?: Ref<HTMLButtonElement> }) {
+  return (
+    <button ref={buttonRef} type="button" className={styles.feeButton} onClick={onPress}>
+      <img src={pen} alt="" width={14} height={14} />
+      修改诊金
+    </button>
+  );
+}
+
+/** The hub of a signed-in doctor: header with the fee, six functions, and the two notices. */
 export function Home({ navigator }: ScreenProps) {
-  return <BaseView navigator={navigator} hideLeftBtn />;
+  const info = useUserInfo();
+  const [notices, setNotices] = useState<Notice[]>([]);
+  const feeButton = useRef<HTMLButtonElement>(null);
+  const guide = useRef<MaskModalHandle>(null);
+  const [guideSpot, setGuideSpot] = useState<{ top: number; right: number }>({ top: 60, right: 16 });
+
+  const loadNotice = useCallback(async (messagesType: "ORDER" | "SYSTEM") => {
+    let answer: unknown;
+    try {
+      answer = await new Fetch({
+        url: "/app/messages/getMessageNotification.json",
+        bodyType: "json",
+        data: { page: 0, size: 10, messagesType },
+      }).dofetch();
+    } catch {
+      return;
+    }
+    const errMsg = (answer as { errMsg?: unknown } | null)?.errMsg;
+    if (errMsg) {
+      Toast.show(String(errMsg));
+      return;
+    }
+    setNotices(Array.isArray(answer) ? answer : []);
+  }, []);
+
+  const loadNotices = useCallback(() => {
+    void loadNotice("ORDER");
+    void loadNotice("SYSTEM");
+  }, [loadNotice]);
+
+  useEffect(() => loadNotices(), [loadNotices]);
+
+  const markRead = async (ids: string) => {
+    try {
+      await new Fetch({
+        url: `app/messages/updateMessageToRead.json?messageIds=${ids}`,
+        method: "GET",
+      }).dofetch();
+      loadNotices();
+    } catch {
+      // Only the request object's toast.
+    } finally {
+      Loading.hide();
+    }
+  };
+
+  const markAllRead = () => {
+    const ids = identifierText(notices);
+    if (ids === "") {
+      Toast.show("暂无消息可标");
+      return;
+    }
+    platform.alert.alert("", "是否全标为已读?", [
+      {
+        text: "确定",
+        onPress: () => {
+          Loading.show();
+          void markRead(ids);
+        },
+      },
+      { text: "取消" },
+    ]);
+  };
+
+  const openGuide = () => {
+    const button = feeButton.current?.getBoundingClientRect();
+    const frame = overlayContainer().getBoundingClientRect();
+    if (button) setGuideSpot({ top: button.top - frame.top, right: frame.right - button.right });
+    guide.current?.show();
+  };
+
+  const firstOpen = async () => {
+    let show = true;
+    try {
+      const stored = await readInfo("firstOpen");
+      if (stored.data === "false") show = false;
+      saveInfo("firstOpen", "false");
+    } catch (e) {
+      if ((e as Error)?.name === "NotFoundError") saveInfo("firstOpen", "false");
+    }
+    if (show) openGuide();
+  };
+
+  const openFee = () =>
+    navigator.push({
+      component: ConsultationFee,
+      params: { consultationFundAmountDouble: info?.consultationFundAmountDouble, callback: loadNotices },
+    });
+
+  const card = (type: "SYSTEM" | "ORDER") => {
+    const record = noticeOf(notices, type);
+    const hasLink = record?.objectId !== undefined && record?.objectId !== null && record.objectId !== "";
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: the card holds a link of its own, so it cannot be a button
+      <div
+        className={styles.card}
+        role="button"
+        tabIndex={0}
+        aria-label={type === "SYSTEM" ? "系统消息" : "处方消息"}
+        onClick={() => {
+          const list = later("MessageList");
+          if (list) navigator.push({ component: list, params: { type: type === "SYSTEM" ? 0 : 1 } });
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && e.target === e.currentTarget) e.currentTarget.click();
+        }}
+      >
+        {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
+        <div className={styles.cardTitle}>
+          <img src={type === "SYSTEM" ? system : prescription} alt="" width={22} height={22} />
+          <span className={styles.cardName}>{type === "SYSTEM" ? "系统消息" : "处方消息"}</span>
+          <span className={styles.cardDate}>{record?.establishDateString ?? ""}</span>
+        </div>
+        <div className={styles.cardBody}>
+          <p className={styles.cardContent}>{record?.content ?? ""}</p>
+          {hasLink ? (
+            <button
+              type="button"
+              className={styles.detail}
+              onClick={(e) => {
+                e.stopPropagation();
+                void markRead(String(record?.sysMessagesId ?? ""));
+                const detail = later("OrderDetail");
+                if (detail)
+                  navigator.push({
+                    component: detail,
+                    params: { mainOrderId: record?.objectId, callBack: loadNotices },
+                  });
+              }}
+            >
+              查看详情&gt;
+            </button>
+          ) : null}
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <Page navigator={navigator} onOpen={() => void firstOpen()}>
+      <div className={styles.screen}>
+        <PullRefresh onRefresh={loadNotices}>
+          <header className={styles.header}>
+            <img className={styles.avatar} src={imageUtil.get(info?.iconUrl)} alt="头像" />
+            <div className={styles.who}>
+              <div className={styles.name}>{typeof info?.name === "string" ? info.name : ""}</div>
+              <div className={styles.fee}>{`诊金：${feeText(info?.consultationFundAmountDouble)}元`}</div>
+            </div>
+            <div className={styles.headerButtons}>
+              <button
+                type="button"
+                className={styles.account}
+                onClick={() => navigator.push({ component: Profile })}
+              >
+                账号资料
+              </button>
+              <FeeButton buttonRef={feeButton} onPress={openFee} />
+            </div>
+          </header>
+          <nav className={styles.grid} aria-label="功能">
+            {TILES.map((tile) => (
+              <button
+                key={tile.label}
+                type="button"
+                className={styles.tile}
+                onClick={() => {
+                  const component = tile.screen();
+                  if (component) navigator.push({ component });
+                }}
+              >
+                <img src={tile.icon} alt="" width={48} height={48} />
+                <span>{tile.label}</span>
+              </button>
+            ))}
+          </nav>
+          <section className={styles.notices} aria-label="消息通知">
+            <div className={styles.noticeHead}>
+              <h2>消息通知</h2>
+              <button type="button" className={styles.markAll} onClick={markAllRead}>
+                <img src={broom} alt="" width={16} height={16} />
+                全标已读
+              </button>
+            </div>
+            {card("SYSTEM")}
+            {card("ORDER")}
+          </section>
+        </PullRefresh>
+      </div>
+      <MaskModal
+        ref={guide}
+        animationType="none"
+        viewType="full"
+        contentView={
+          <div className={styles.guide} style={{ paddingTop: guideSpot.top, paddingRight: guideSpot.right }}>
+            <div className={styles.guideCopy} aria-hidden="true">
+              <FeeButton onPress={() => {}} />
+            </div>
+            <img className={styles.guideArrow} src={guideArrow} alt="" width={60} height={90} />
+            <button type="button" className={styles.guideButton} onClick={() => guide.current?.hide()}>
+              设置诊金，开始问诊
+              <img src={guideClose} alt="" width={14} height={14} />
+            </button>
+          </div>
+        }
+      />
+    </Page>
+  );
 }

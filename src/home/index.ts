@@ -1,1 +1,3 @@
+export { ConsultationFee } from "./ConsultationFee";
 export { Home } from "./Home";
+export { QrCode } from "./QrCode";

@@ -8,7 +8,11 @@ export function renderApp(initialRoute: Route) {
   return render(<App initialRoute={initialRoute} />);
 }
 
-/** Lets fake time pass inside act, so that timers and the answers they release are drawn. */
+/**
+ * Lets fake time pass inside act, so that timers and the answers they release are drawn. What an
+ * answer sets off (a navigation, say) is drawn when act ends, so a transition it starts needs a
+ * further pass.
+ */
 export async function pass(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }

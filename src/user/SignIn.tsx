@@ -1,6 +1,246 @@
-import type { ScreenProps } from "../app/routes";
+import { useEffect, useRef, useState } from "react";
+import type { ScreenComponent, ScreenProps } from "../app/routes";
+import { runtime } from "../app/runtime";
+import * as screens from "../app/screens";
+import { AuditResult, Home } from "../app/screens";
+import { getUserInfo, signIn } from "../commons/account";
+import { Fetch } from "../commons/Fetch";
+import { queryText } from "../commons/formEncoding";
+import { readInfo, saveInfo } from "../commons/Storage";
+import { useCodeCountdown } from "../commons/useCodeCountdown";
+import { ValidateUtil } from "../commons/ValidateUtil";
+import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
+import { Loading } from "../widgets/loading/Loading";
+import { TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
+import { Toast } from "../widgets/toast/Toast";
+import { PrivacyConsent } from "./PrivacyConsent";
+import codeIcon from "./res/login/code.svg";
+import head from "./res/login/head.svg";
+import lockIcon from "./res/login/lock.svg";
+import phoneIcon from "./res/login/phone.svg";
+import styles from "./SignIn.module.css";
+
+type Mode = "password" | "phone";
+
+/** Loads the district tree into storage ahead of the screens that pick an area. */
+export async function preloadDistricts() {
+  try {
+    const stored = await readInfo("getAddress");
+    if (stored.data) return;
+  } catch {
+    // Missing or unreadable: fetch it.
+  }
+  try {
+    const tree = await new Fetch({
+      url: "/app/district/getAllDistrict.json?",
+      method: "GET",
+      timeout: 20000,
+    }).dofetch();
+    saveInfo("getAddress", tree);
+  } catch {
+    // The next showing of the sign-in screen tries again.
+  }
+}
+
+/** Where a signed-in account goes, by the audit state of its application. */
+function routeByAudit(navigator: ScreenProps["navigator"], answer: Record<string, unknown> | undefined) {
+  const auditStatus = typeof answer?.auditStatus === "string" ? answer.auditStatus : "";
+  const base = { auditStatus, data: answer };
+  switch (auditStatus) {
+    case "WAIT_AUDIT":
+      Toast.show("账号待审核");
+      navigator.push({
+        component: AuditResult,
+        params: { ...base, text1: "账号待审核中！", text2: "审核结果将以短信通知你" },
+      });
+      break;
+    case "NONE":
+      Toast.show("账号信息还未完善，请完善");
+      navigator.push({
+        component: AuditResult,
+        params: {
+          ...base,
+          doctorCreateApplyId: answer?.doctorCreateApplyId,
+          mobile: answer?.mobile,
+          text1: "账号信息还未完善，请完善！",
+          text2: "",
+        },
+      });
+      break;
+    case "REJECTED":
+      navigator.push({
+        component: AuditResult,
+        params: {
+          ...base,
+          doctorCreateApplyId: answer?.doctorCreateApplyId,
+          text1: "账号已被拒绝！",
+          text2: answer?.auditContent ?? "",
+        },
+      });
+      break;
+    case "PASSED":
+      Toast.show("登陆成功");
+      void getUserInfo();
+      navigator.replace({ component: Home });
+      break;
+  }
+}
 
 export function SignIn({ navigator }: ScreenProps) {
-  return <BaseView navigator={navigator} hideLeftBtn />;
+  const [mode, setMode] = useState<Mode>("password");
+  const userName = useRef("");
+  const password = useRef("");
+  const code = useRef<string | undefined>(undefined);
+  const codeField = useRef<TextInputHandle>(null);
+  const countdown = useCodeCountdown();
+
+  useEffect(() => {
+    const task = interactions.runAfterInteractions(() => void preloadDistricts());
+    return () => task.cancel();
+  }, []);
+
+  // Registration and the password change arrive with their own screens; until then these do nothing.
+  const openScreen = (name: "Register" | "ResetPassword") => {
+    const component = (screens as Partial<Record<string, ScreenComponent>>)[name];
+    if (component) navigator.push({ component });
+  };
+
+  const submit = async () => {
+    platform.keyboard.dismiss();
+    const phoneMode = mode === "phone";
+    if (phoneMode) {
+      if (userName.current === "") return Toast.show("请输入11位手机号码");
+      if (!code.current) return Toast.show("请输入验证码");
+    } else {
+      if (userName.current === "") return Toast.show("请输入用户名");
+      if (password.current === "") return Toast.show("请输入登录密码");
+    }
+    const query = queryText([
+      ["mobile", userName.current],
+      phoneMode ? ["validateCode", code.current] : ["password", password.current],
+      ["registrationId", runtime.pushRegistrationId],
+    ]);
+    Loading.show({ title: "正在登陆..." });
+    try {
+      routeByAudit(navigator, await signIn(phoneMode ? "code" : "password", query));
+    } finally {
+      Loading.hide();
+    }
+  };
+
+  const requestCode = async () => {
+    if (userName.current === "") return Toast.show("请输入手机号码");
+    if (!ValidateUtil.isPhone(userName.current)) return Toast.show("手机号码错误");
+    let answer: unknown;
+    try {
+      answer = await new Fetch({
+        url: `/app/doctor/getLoginValidateCode.json?mobile=${userName.current}`,
+        method: "GET",
+      }).dofetch();
+    } catch {
+      return;
+    }
+    if (ValidateUtil.isNumber(answer)) {
+      Toast.show("验证码已成功发送");
+      if (countdown.start(Number(answer))) {
+        code.current = undefined;
+        codeField.current?.clear();
+      }
+    } else {
+      Toast.show((answer as { errMsg?: string } | null)?.errMsg);
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the fields only closes the keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      className={styles.screen}
+      onClick={(e) => {
+        const target = e.target as HTMLElement;
+        if (!target.closest("input, textarea, button")) platform.keyboard.dismiss();
+      }}
+    >
+      <BaseView navigator={navigator} hideLeftBtn>
+        <div className={styles.page}>
+          <div className={styles.band}>
+            <img className={styles.head} src={head} alt="" width={81} height={81} />
+          </div>
+          <div className={styles.form}>
+            <div className={styles.row}>
+              <img src={phoneIcon} alt="" className={styles.icon} />
+              <TextInputC
+                style={{ flex: 1 }}
+                placeholder={mode === "password" ? "请输入用户名" : "输入11位手机号码"}
+                maxLength={11}
+                keyboardType="default"
+                clearButtonMode="while-editing"
+                onChangeText={(t) => {
+                  userName.current = t;
+                }}
+              />
+            </div>
+            <div className={styles.row} hidden={mode !== "phone"}>
+              <img src={codeIcon} alt="" className={styles.icon} />
+              <TextInputC
+                ref={codeField}
+                style={{ flex: 1 }}
+                placeholder="输入验证码"
+                maxLength={6}
+                keyboardType="numeric"
+                clearButtonMode="while-editing"
+                onChangeText={(t) => {
+                  code.current = t;
+                }}
+              />
+              <button
+                type="button"
+                className={
+                  countdown.counting ? `${styles.codeButton} ${styles.codeButtonOff}` : styles.codeButton
+                }
+                disabled={countdown.counting}
+                onClick={requestCode}
+              >
+                {countdown.caption}
+              </button>
+            </div>
+            <div className={styles.row} hidden={mode !== "password"}>
+              <img src={lockIcon} alt="" className={styles.icon} />
+              <TextInputC
+                style={{ flex: 1 }}
+                placeholder="输入登录密码"
+                maxLength={20}
+                secureTextEntry
+                keyboardType="email-address"
+                clearButtonMode="while-editing"
+                onChangeText={(t) => {
+                  password.current = t;
+                }}
+              />
+            </div>
+            <button type="button" className={styles.submit} onClick={submit}>
+              登陆
+            </button>
+          </div>
+          <div className={styles.links}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => setMode(mode === "password" ? "phone" : "password")}
+            >
+              {mode === "password" ? "手机快捷登录" : "账号密码登陆"}
+            </button>
+            <button type="button" className={styles.link} onClick={() => openScreen("Register")}>
+              注册新账号
+            </button>
+            <button type="button" className={styles.link} onClick={() => openScreen("ResetPassword")}>
+              忘记密码？
+            </button>
+          </div>
+        </div>
+      </BaseView>
+      <PrivacyConsent navigator={navigator} />
+    </div>
+  );
 }

@@ -1,1 +1,5 @@
+export { AuditResult, SubmitSuccess } from "./AuditResult";
+export { Profile } from "./Profile";
+export { RegisterAgreement } from "./RegisterAgreement";
 export { SignIn } from "./SignIn";
+export { WebPage } from "./WebPage";

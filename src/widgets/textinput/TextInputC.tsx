@@ -24,6 +24,8 @@ export type KeyboardType =
 export interface TextInputHandle {
   focus(): void;
   blur(): void;
+  /** Empties the field without reporting a change. */
+  clear(): void;
   /** Stays true for a short while after the focus has gone, while the clear button can still be tapped. */
   isFocused(): boolean;
 }
@@ -141,6 +143,7 @@ export function TextInputC({
     () => ({
       focus: () => field.current?.focus(),
       blur: () => field.current?.blur(),
+      clear: () => setText(""),
       isFocused: () => focusedFlag.current,
     }),
     [],
