@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import type { Database } from "./db/database";
-import { fault, Refusal, SIGNED_OUT } from "./envelope";
+import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
 import { registerAppRoutes } from "./routes/app";
 import { registerDistrictRoutes } from "./routes/district";
 import { registerDoctorRoutes } from "./routes/doctor";
@@ -122,7 +122,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     const session = await services.sessions.find(request);
     request.session = session;
     if (access === "public") return;
-    if (!session) return reply.code(404).send(SIGNED_OUT);
+    if (!session) {
+      // Only a sign-in that has ended is "expired"; a request that never carried one is just not signed in.
+      const hadCookie = request.cookies._appUser !== undefined && request.cookies._appUser !== "";
+      return reply.code(404).send(hadCookie ? SIGNED_OUT : NOT_SIGNED_IN(pathOf(request)));
+    }
     if (session.disabled) throw new Refusal("DOCTOR_INFO_IS_NOT_LEGAL", 403);
     if (access === "doctor" && session.auditStatus !== "PASSED") {
       throw new Refusal("账号尚未通过审核，暂不能使用该功能", 403);

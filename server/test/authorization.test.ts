@@ -62,7 +62,8 @@ beforeAll(async () => {
   cookies.owner = await server.signIn();
   cookies["other doctor"] = await server.signIn(OTHER_MOBILE, OTHER_PASSWORD);
   cookies["unaudited account"] = await server.signIn(PENDING_MOBILE);
-  cookies["no session"] = undefined;
+  // A sign-in the server no longer knows (signed out elsewhere, expired, or never issued).
+  cookies["no session"] = "_appUser=unknown-or-ended-token";
   const row = await server.db
     .selectFrom("doctor_applications as a")
     .innerJoin("doctors as d", "d.id", "a.doctor_id")
@@ -223,6 +224,17 @@ describe("authorization", () => {
       await c.check[actor](body, res.statusCode);
     },
   );
+
+  it("tells a request without any sign-in cookie that it is not signed in, without calling it expired", async () => {
+    const res = await server.app.inject({ method: "GET", url: "/app/doctor/getDoctorInfo.json" });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({
+      status: 404,
+      error: "Not Found",
+      message: "请先登录",
+      path: "/app/doctor/getDoctorInfo.json",
+    });
+  });
 
   it("covers every actor for every route", () => {
     for (const c of CASES) expect(Object.keys(c.check).sort()).toEqual([...ACTORS].sort());

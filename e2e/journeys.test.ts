@@ -1,0 +1,154 @@
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phone, type RunningServer, startServer, toast } from "./harness";
+
+const MOBILE = "13800138000";
+// A password with every character that form encoding must carry through.
+const PASSWORD = "p&=+#x 9";
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function signInByPassword(page: Page) {
+  await page.getByPlaceholder("请输入用户名").fill(MOBILE);
+  await page.getByPlaceholder("输入登录密码").fill(PASSWORD);
+  await page.getByRole("button", { name: "登陆", exact: true }).click();
+  await visible(page, "李明华").waitFor();
+}
+
+async function gone(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).waitFor({ state: "hidden" });
+}
+
+describe("journeys", () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await startServer({ DEMO_MOBILE: MOBILE, DEMO_PASSWORD: PASSWORD });
+  });
+  after(async () => {
+    await server?.stop();
+  });
+
+  test("first start: consent, password sign-in, the guideline once, the fee, the profile, sign-out", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+
+    const consent = page.getByRole("alertdialog", { name: "用户协议和隐私政策" });
+    await consent.waitFor();
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await consent.waitFor({ state: "hidden" });
+
+    await signInByPassword(page);
+    const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
+    await guide.waitFor();
+    await guide.click();
+    await guide.waitFor({ state: "hidden" });
+    await visible(page, "诊金：30元").waitFor();
+
+    await page.getByRole("button", { name: "修改诊金" }).click();
+    await visible(page, "诊金设置").waitFor();
+    await page.getByPlaceholder("输入诊金").filter({ visible: true }).fill("45.5");
+    await page.getByRole("button", { name: "确定修改" }).click();
+    await visible(page, "诊金：45.5元").waitFor();
+
+    await page.getByRole("button", { name: "账号资料" }).click();
+    await visible(page, "个人资料").waitFor();
+    await visible(page, "北京北京市朝阳区").waitFor();
+    await visible(page, "主治医师").waitFor();
+    await page.getByRole("button", { name: "退出登陆" }).click();
+    await page.getByRole("alertdialog", { name: "确定退出登录?" }).waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByPlaceholder("请输入用户名").filter({ visible: true }).waitFor();
+    // Accepted in this run: the record store still remembers it until the next start.
+    await page.waitForTimeout(800);
+    assert.equal(await consent.count(), 0);
+
+    await page.reload();
+    await consent.waitFor();
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await signInByPassword(page);
+    await page.waitForTimeout(1200);
+    assert.equal(await guide.count(), 0, "the guideline is shown once per installation");
+    await context.close();
+  });
+
+  test("SMS-code sign-in with the code from the outbox, and the countdown captions", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await page.getByRole("button", { name: "手机快捷登录" }).click();
+    await page.getByPlaceholder("输入11位手机号码").fill(MOBILE);
+
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 50);
+    const before = server.codesFor(MOBILE).length;
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await toast(page, "验证码已成功发送").waitFor();
+    const codeButton = page.getByRole("button", { name: /获取|重新获取/ });
+    assert.equal(await codeButton.textContent(), "获取验证码");
+    assert.equal(await codeButton.isDisabled(), true);
+    await page.clock.runFor(1000);
+    assert.equal(await codeButton.textContent(), "59s后重新获取");
+    await page.clock.runFor(58_000);
+    assert.equal(await codeButton.textContent(), "1s后重新获取");
+    await page.clock.runFor(1000);
+    assert.equal(await codeButton.textContent(), "重新获取验证码");
+    assert.equal(await codeButton.isDisabled(), false);
+
+    const codes = server.codesFor(MOBILE);
+    assert.equal(codes.length, before + 1);
+    await page.getByPlaceholder("输入验证码").fill(codes[codes.length - 1] ?? "");
+    await page.clock.resume();
+    await page.getByRole("button", { name: "登陆", exact: true }).click();
+    await visible(page, "李明华").waitFor();
+    await context.close();
+  });
+
+  test("a signed-in reload lands on home; a session the server no longer knows goes back to sign-in", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await signInByPassword(page);
+
+    await page.reload();
+    await visible(page, "李明华").waitFor();
+    assert.equal(await page.getByPlaceholder("请输入用户名").filter({ visible: true }).count(), 0);
+
+    const db = new Database(join(server.dataDir, "pelma.db"));
+    db.prepare("DELETE FROM sessions").run();
+    db.close();
+    await page.reload();
+    await toast(page, "登录过期，请重新登录").waitFor();
+    await page.getByPlaceholder("请输入用户名").filter({ visible: true }).waitFor();
+    await context.close();
+  });
+
+  test("offline after the first 5 s: the network toast", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await page.getByPlaceholder("请输入用户名").fill(MOBILE);
+    await page.getByPlaceholder("输入登录密码").fill(PASSWORD);
+    await page.waitForTimeout(5200);
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "登陆", exact: true }).click();
+    await toast(page, "网络连接异常，请检查网络设置").waitFor();
+    await gone(page, "正在登陆...");
+    await context.close();
+  });
+});
