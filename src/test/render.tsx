@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { App } from "../app/App";
-import type { Route } from "../app/routes";
+import type { Navigator, Route, ScreenProps } from "../app/routes";
 
 /** Draws the whole app with its overlays, starting on the given route. */
 export function renderApp(initialRoute: Route) {
@@ -15,4 +15,34 @@ export function renderApp(initialRoute: Route) {
  */
 export async function pass(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** A screen on its own at the bottom of a fresh app, its opening transition run. */
+export async function openScreen(component: Route["component"], params?: Route["params"]) {
+  const result = renderApp({ component, params });
+  await pass(0);
+  return result;
+}
+
+/** Runs a step that navigates, then lets the new screen load and slide in. */
+export async function andSettle(step?: () => unknown) {
+  await act(async () => {
+    await step?.();
+  });
+  await pass(0);
+  await pass(400);
+}
+
+const probe: { navigator?: Navigator } = {};
+
+/** A plain bottom screen that hands out its navigator, to push the screen under test onto. */
+export function Bottom({ navigator }: ScreenProps) {
+  probe.navigator = navigator;
+  return <h1>底部</h1>;
+}
+
+/** The navigator of the last Bottom drawn. */
+export function bottomNavigator(): Navigator {
+  if (!probe.navigator) throw new Error("no Bottom screen drawn");
+  return probe.navigator;
 }

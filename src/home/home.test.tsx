@@ -1,0 +1,257 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordStartTime } from "../app/runtime";
+import { userStore } from "../app/userStore";
+import { Storage, saveInfo } from "../commons/Storage";
+import { type Reply, withFakePlatform } from "../test/fakePlatform";
+import { andSettle, Bottom, bottomNavigator, openScreen, pass } from "../test/render";
+import { ConsultationFee } from "./ConsultationFee";
+import { cleanFee } from "./feeInput";
+import { Home } from "./Home";
+import { QrCode } from "./QrCode";
+
+const fake = withFakePlatform();
+
+beforeAll(async () => {
+  await import("../user");
+  await import("../home");
+});
+
+beforeEach(() => {
+  Storage.init();
+  recordStartTime(Date.now() - 60_000);
+  saveInfo("firstOpen", "false");
+  userStore.set({ doctorId: 1, name: "李明华", consultationFundAmountDouble: 30, iconUrl: "/files/me.png" });
+});
+
+const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const NOTICES = "/app/messages/getMessageNotification.json";
+const MARK = "/app/messages/updateMessageToRead.json";
+
+/** Home as the bottom screen of a signed-in doctor, after its opening. */
+async function openHome() {
+  await openScreen(Home);
+  await pass(10);
+}
+
+describe("home header and notices", () => {
+  it("shows the doctor, and the fee as a plain number or 0", async () => {
+    await openHome();
+    expect(screen.getByText("李明华")).toBeInTheDocument();
+    expect(screen.getByText("诊金：30元")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "头像" })).toHaveAttribute("src", "/files/me.png");
+    act(() => userStore.set({ name: "李明华", consultationFundAmountDouble: 12.5 }));
+    expect(screen.getByText("诊金：12.5元")).toBeInTheDocument();
+    act(() => userStore.set({ name: "李明华" }));
+    expect(screen.getByText("诊金：0元")).toBeInTheDocument();
+  });
+
+  it("asks for both notices, ORDER first, in JSON", async () => {
+    await openHome();
+    expect(fake.http.to(NOTICES).map((r) => r.json)).toEqual([
+      { page: 0, size: 10, messagesType: "ORDER" },
+      { page: 0, size: 10, messagesType: "SYSTEM" },
+    ]);
+    expect(fake.http.to(NOTICES)[0]?.headers["Content-Type"]).toBe("application/json; charset=UTF-8");
+  });
+
+  it("draws each card from the last record of its type, with the red dot and the link only with objectId", async () => {
+    fake.http.on(NOTICES, [
+      {
+        type: "SYSTEM",
+        sysMessagesId: 1,
+        content: "旧的系统消息",
+        establishDateString: "2026-12-20 09:00",
+        isRead: "N",
+      },
+      {
+        type: "ORDER",
+        sysMessagesId: 2,
+        content: "处方已审核",
+        establishDateString: "2026-12-21 10:00",
+        isRead: "N",
+        objectId: 77,
+      },
+      {
+        type: "SYSTEM",
+        sysMessagesId: 3,
+        content: "新的系统消息",
+        establishDateString: "2026-12-22 11:00",
+        isRead: "Y",
+      },
+    ]);
+    await openHome();
+    const system = screen.getByRole("button", { name: "系统消息" });
+    const order = screen.getByRole("button", { name: "处方消息" });
+    expect(system).toHaveTextContent("新的系统消息");
+    expect(system).toHaveTextContent("2026-12-22 11:00");
+    expect(system.querySelector("[aria-label=未读]")).toBeNull();
+    expect(system).not.toHaveTextContent("查看详情>");
+    expect(order).toHaveTextContent("处方已审核");
+    expect(order.querySelector("[aria-label=未读]")).not.toBeNull();
+    tap("查看详情>");
+    expect(fake.http.to(MARK)[0]?.url).toBe(
+      "http://backend.test:8080/app/messages/updateMessageToRead.json?messageIds=2",
+    );
+  });
+
+  it("with no notices both cards show only their titles, and 全标已读 sends nothing", async () => {
+    await openHome();
+    expect(screen.getByRole("button", { name: "系统消息" }).textContent).toBe("系统消息");
+    tap("全标已读");
+    expect(fake.toasts).toEqual(["暂无消息可标"]);
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it("marks every held notice read with a trailing comma after a confirmation, then reloads both", async () => {
+    fake.http.on(NOTICES, [
+      { type: "SYSTEM", sysMessagesId: 12, isRead: "N" },
+      { type: "ORDER", sysMessagesId: 13, isRead: "N" },
+    ]);
+    fake.http.on(MARK, { result: true });
+    await openHome();
+    tap("全标已读");
+    expect(fake.alerts.at(-1)).toMatchObject({ title: "", message: "是否全标为已读?" });
+    act(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await pass(0);
+    expect(fake.http.to(MARK)[0]?.query).toBe("messageIds=12,13,");
+    expect(fake.http.to(NOTICES)).toHaveLength(4);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("a failed mark-read only hides the overlay; an errMsg notice answer keeps the cards", async () => {
+    fake.http.on(NOTICES, [{ type: "SYSTEM", sysMessagesId: 1, content: "保留" }]);
+    await openHome();
+    fake.http.on(NOTICES, { errMsg: "系统繁忙" });
+    fake.connectivity.connected = false;
+    fake.http.on(MARK, () => new Promise<Reply>(() => {}));
+    tap("全标已读");
+    act(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
+    await pass(0);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(fake.http.to(NOTICES)).toHaveLength(2);
+    fake.connectivity.connected = true;
+    await andSettle(() => tap("修改诊金"));
+    expect(screen.getByText("诊金设置")).toBeInTheDocument();
+  });
+
+  it("the fee screen's callback reloads the notices, and the header follows the new record", async () => {
+    fake.http.on("/app/doctor/updateDoctorConsultationAmount.json", { result: true });
+    fake.http.on("/app/doctor/getDoctorInfo.json", {
+      doctorId: 1,
+      name: "李明华",
+      consultationFundAmountDouble: 45,
+    });
+    await openHome();
+    await andSettle(() => tap("修改诊金"));
+    fireEvent.change(screen.getByPlaceholderText("输入诊金"), { target: { value: "45" } });
+    await andSettle(() => tap("确定修改"));
+    expect(fake.http.to(NOTICES)).toHaveLength(4);
+    expect(screen.getByText("诊金：45元")).toBeInTheDocument();
+  });
+});
+
+describe("the first-open guideline", () => {
+  const guide = () => screen.queryByRole("button", { name: "设置诊金，开始问诊" });
+
+  it("shows once the screen has come into focus on the first opening, and closes on its button", async () => {
+    fake.storage.items.delete("firstOpen");
+    Storage.init();
+    await openScreen(Bottom);
+    await andSettle(() => bottomNavigator().replace({ component: Home }));
+    await pass(10);
+    expect(guide()).toBeInTheDocument();
+    expect(JSON.parse(fake.storage.items.get("firstOpen") ?? "{}")).toEqual({ data: "false", expires: null });
+    fireEvent.click(guide() as HTMLElement);
+    await pass(200);
+    expect(guide()).toBeNull();
+    expect(screen.queryByText("诊金设置")).toBeNull();
+  });
+
+  it.each([
+    ["found with 'false'", "false", false],
+    ["found with another value", "true", true],
+  ])("%s: shown %s", async (_, stored, shown) => {
+    Storage.init();
+    fake.storage.items.set("firstOpen", JSON.stringify({ data: stored, expires: null }));
+    await openScreen(Bottom);
+    await andSettle(() => bottomNavigator().replace({ component: Home }));
+    await pass(10);
+    expect(!!guide()).toBe(shown);
+  });
+});
+
+describe("consultation fee", () => {
+  it.each([
+    ["12.345", "12.34"],
+    ["1..5", "1.5"],
+    ["1.2.3", "1.23"],
+    [".5", ""],
+    ["05", "0"],
+    ["007", "0"],
+    ["0", "0"],
+    ["12.", "12."],
+    ["100", "100"],
+    ["0.5", "0.5"],
+  ])("cleans %j to %j", (typed, expected) => {
+    expect(cleanFee(typed)).toBe(expected);
+  });
+
+  async function openFee(params: Record<string, unknown>) {
+    await openScreen(ConsultationFee, params);
+  }
+  const sent = () => fake.http.to("/app/doctor/updateDoctorConsultationAmount.json").map((r) => r.query);
+
+  it("without a fee and without an edit asks for one", async () => {
+    await openFee({});
+    tap("确定修改");
+    expect(fake.toasts).toEqual(["请输入诊金金额"]);
+    expect(sent()).toEqual([]);
+  });
+
+  it("sends the starting fee when confirmed unedited, and 0 when 0 is typed", async () => {
+    fake.http.on("/app/doctor/updateDoctorConsultationAmount.json", { errMsg: "诊金金额不正确" });
+    await openFee({ consultationFundAmountDouble: 20 });
+    expect(screen.getByPlaceholderText("输入诊金")).toHaveValue("20");
+    tap("确定修改");
+    expect(screen.getByRole("progressbar")).toHaveTextContent("诊金设置中...");
+    await pass(0);
+    fireEvent.change(screen.getByPlaceholderText("输入诊金"), { target: { value: "0" } });
+    tap("确定修改");
+    await pass(0);
+    expect(sent()).toEqual(["consultationAmount=20", "consultationAmount=0"]);
+    expect(fake.toasts).toContain("诊金金额不正确");
+    expect(screen.getByText("诊金设置")).toBeInTheDocument();
+  });
+
+  it("after a save: the toast, the doctor's record again, the callback, and the screen closes", async () => {
+    const callback = vi.fn();
+    fake.http.on("/app/doctor/updateDoctorConsultationAmount.json", { result: true });
+    fake.http.on("/app/doctor/getDoctorInfo.json", { doctorId: 1, consultationFundAmountDouble: 88 });
+    await openScreen(Bottom);
+    await andSettle(() =>
+      bottomNavigator().push({
+        component: ConsultationFee,
+        params: { consultationFundAmountDouble: 30, callback },
+      }),
+    );
+    fireEvent.change(screen.getByPlaceholderText("输入诊金"), { target: { value: "88" } });
+    await andSettle(() => tap("确定修改"));
+    expect(fake.toasts).toContain("诊金设置成功");
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(userStore.get()).toMatchObject({ consultationFundAmountDouble: 88 });
+    expect(bottomNavigator().getCurrentRoutes()).toHaveLength(1);
+  });
+});
+
+describe("QR code", () => {
+  it("shows the public account's code and its two lines", async () => {
+    await openScreen(QrCode);
+    expect(screen.getByRole("img", { name: "公众号二维码" }).getAttribute("src")).toMatch(
+      /^data:image\/svg\+xml/,
+    );
+    expect(screen.getByText("扫码关注公众号")).toBeInTheDocument();
+    expect(screen.getByText("第一时间查看处方和诊断详情")).toBeInTheDocument();
+  });
+});
