@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordStartTime } from "../app/runtime";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { userStore } from "../app/userStore";
 import { Storage, saveInfo } from "../commons/Storage";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, Bottom, bottomNavigator, openScreen, pass } from "../test/render";
+import { andSettle, Bottom, bottomNavigator, openScreen, pass, withScreenChunks } from "../test/render";
 import { ConsultationFee } from "./ConsultationFee";
 import { cleanFee } from "./feeInput";
 import { Home } from "./Home";
@@ -12,14 +11,9 @@ import { QrCode } from "./QrCode";
 
 const fake = withFakePlatform();
 
-beforeAll(async () => {
-  await import("../user");
-  await import("../home");
-});
+withScreenChunks();
 
 beforeEach(() => {
-  Storage.init();
-  recordStartTime(Date.now() - 60_000);
   saveInfo("firstOpen", "false");
   userStore.set({ doctorId: 1, name: "李明华", consultationFundAmountDouble: 30, iconUrl: "/files/me.png" });
 });

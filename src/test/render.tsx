@@ -1,7 +1,9 @@
 import { act, render } from "@testing-library/react";
-import { vi } from "vitest";
+import { beforeAll, beforeEach, vi } from "vitest";
 import { App } from "../app/App";
 import type { Navigator, Route, ScreenProps } from "../app/routes";
+import { recordStartTime } from "../app/runtime";
+import { Storage } from "../commons/Storage";
 
 /** Draws the whole app with its overlays, starting on the given route. */
 export function renderApp(initialRoute: Route) {
@@ -45,4 +47,19 @@ export function Bottom({ navigator }: ScreenProps) {
 export function bottomNavigator(): Navigator {
   if (!probe.navigator) throw new Error("no Bottom screen drawn");
   return probe.navigator;
+}
+
+/**
+ * For the tests of screens: the lazily loaded screen chunks are loaded once, and every test starts a
+ * new run of the app, well past its first 5 s.
+ */
+export function withScreenChunks() {
+  beforeAll(async () => {
+    await import("../user");
+    await import("../home");
+  });
+  beforeEach(() => {
+    Storage.init();
+    recordStartTime(Date.now() - 60_000);
+  });
 }

@@ -1,23 +1,17 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { recordStartTime, runtime } from "../app/runtime";
+import { beforeEach, describe, expect, it } from "vitest";
+import { runtime } from "../app/runtime";
 import { userStore } from "../app/userStore";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, openScreen, pass } from "../test/render";
+import { andSettle, openScreen, pass, withScreenChunks } from "../test/render";
 import { SignIn } from "./SignIn";
 
 const fake = withFakePlatform();
 
-beforeAll(async () => {
-  // The screens that sign-in opens live in lazily loaded chunks; have them loaded.
-  await import("../user");
-  await import("../home");
-});
+withScreenChunks();
 
 beforeEach(() => {
-  Storage.init();
-  recordStartTime(Date.now() - 60_000);
   runtime.pushRegistrationId = "";
   // Consent given and districts cached: most cases are about the form itself.
   saveInfo("isShowAgreementProtocol", "false");

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordStartTime } from "../app/runtime";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { userStore } from "../app/userStore";
 import { Cookie } from "../commons/Cookie";
 import { imageUtil } from "../commons/imageUtil";
 import { PELMA_COOKIES, PelmaCookies } from "../commons/PelmaCookies";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, Bottom, bottomNavigator, openScreen, pass } from "../test/render";
+import { andSettle, Bottom, bottomNavigator, openScreen, pass, withScreenChunks } from "../test/render";
 import { AuditResult, SubmitSuccess } from "./AuditResult";
 import { Profile } from "./Profile";
 import { SignIn } from "./SignIn";
@@ -15,14 +14,9 @@ import { WebPage } from "./WebPage";
 
 const fake = withFakePlatform();
 
-beforeAll(async () => {
-  await import("../user");
-  await import("../home");
-});
+withScreenChunks();
 
 beforeEach(() => {
-  Storage.init();
-  recordStartTime(Date.now() - 60_000);
   saveInfo("getAddress", { districts: [] });
 });
 

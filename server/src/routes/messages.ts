@@ -44,11 +44,7 @@ function systemRow(m: MessageRow) {
 
 function prescriptionRow(m: MessageRow) {
   return {
-    sysMessagesId: m.id,
-    isRead: flag(m.is_read),
-    theme: m.theme,
-    establishDateString: displayTime(m.created_at),
-    content: m.content,
+    ...systemRow(m),
     orderNum: m.order_num ?? "",
     name: m.patient_name ?? "",
     sex: m.patient_sex ?? "SECRET",
