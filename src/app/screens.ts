@@ -16,7 +16,9 @@ const home: Loader = () => import("../home");
 export const SignIn = screen(user, "SignIn");
 export const AuditResult = screen(user, "AuditResult");
 export const SubmitSuccess = screen(user, "SubmitSuccess");
+export const Register = screen(user, "Register");
 export const RegisterAgreement = screen(user, "RegisterAgreement");
+export const ResetPassword = screen(user, "ResetPassword");
 export const Profile = screen(user, "Profile");
 export const WebPage = screen(user, "WebPage");
 

@@ -1,19 +1,18 @@
 import { useEffect, useRef, useState } from "react";
-import type { ScreenComponent, ScreenProps } from "../app/routes";
+import type { ScreenProps } from "../app/routes";
 import { runtime } from "../app/runtime";
-import * as screens from "../app/screens";
-import { AuditResult, Home } from "../app/screens";
+import { AuditResult, Home, Register, ResetPassword } from "../app/screens";
 import { getUserInfo, signIn } from "../commons/account";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
 import { readInfo, saveInfo } from "../commons/Storage";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
-import { ValidateUtil } from "../commons/ValidateUtil";
 import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
+import { CodeButton, FieldRow, requestSmsCode } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
 import codeIcon from "./res/login/code.svg";
 import head from "./res/login/head.svg";
@@ -100,12 +99,6 @@ export function SignIn({ navigator }: ScreenProps) {
     return () => task.cancel();
   }, []);
 
-  // Registration and the password change arrive with their own screens; until then these do nothing.
-  const openScreen = (name: "Register" | "ResetPassword") => {
-    const component = (screens as Partial<Record<string, ScreenComponent>>)[name];
-    if (component) navigator.push({ component });
-  };
-
   const submit = async () => {
     platform.keyboard.dismiss();
     const phoneMode = mode === "phone";
@@ -129,28 +122,11 @@ export function SignIn({ navigator }: ScreenProps) {
     }
   };
 
-  const requestCode = async () => {
-    if (userName.current === "") return Toast.show("请输入手机号码");
-    if (!ValidateUtil.isPhone(userName.current)) return Toast.show("手机号码错误");
-    let answer: unknown;
-    try {
-      answer = await new Fetch({
-        url: `/app/doctor/getLoginValidateCode.json?mobile=${userName.current}`,
-        method: "GET",
-      }).dofetch();
-    } catch {
-      return;
-    }
-    if (ValidateUtil.isNumber(answer)) {
-      Toast.show("验证码已成功发送");
-      if (countdown.start(Number(answer))) {
-        code.current = undefined;
-        codeField.current?.clear();
-      }
-    } else {
-      Toast.show((answer as { errMsg?: string } | null)?.errMsg);
-    }
-  };
+  const requestCode = () =>
+    requestSmsCode("/app/doctor/getLoginValidateCode.json", userName.current, countdown, () => {
+      code.current = undefined;
+      codeField.current?.clear();
+    });
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the fields only closes the keyboard
@@ -168,8 +144,7 @@ export function SignIn({ navigator }: ScreenProps) {
             <img className={styles.head} src={head} alt="" width={81} height={81} />
           </div>
           <div className={styles.form}>
-            <div className={styles.row}>
-              <img src={phoneIcon} alt="" className={styles.icon} />
+            <FieldRow icon={phoneIcon}>
               <TextInputC
                 style={{ flex: 1 }}
                 placeholder={mode === "password" ? "请输入用户名" : "输入11位手机号码"}
@@ -180,33 +155,22 @@ export function SignIn({ navigator }: ScreenProps) {
                   userName.current = t;
                 }}
               />
-            </div>
-            <div className={styles.row} hidden={mode !== "phone"}>
-              <img src={codeIcon} alt="" className={styles.icon} />
+            </FieldRow>
+            <FieldRow icon={codeIcon} hidden={mode !== "phone"}>
               <TextInputC
                 ref={codeField}
                 style={{ flex: 1 }}
                 placeholder="输入验证码"
                 maxLength={6}
-                keyboardType="numeric"
+                keyboardType="number-pad"
                 clearButtonMode="while-editing"
                 onChangeText={(t) => {
                   code.current = t;
                 }}
               />
-              <button
-                type="button"
-                className={
-                  countdown.counting ? `${styles.codeButton} ${styles.codeButtonOff}` : styles.codeButton
-                }
-                disabled={countdown.counting}
-                onClick={requestCode}
-              >
-                {countdown.caption}
-              </button>
-            </div>
-            <div className={styles.row} hidden={mode !== "password"}>
-              <img src={lockIcon} alt="" className={styles.icon} />
+              <CodeButton countdown={countdown} onPress={requestCode} />
+            </FieldRow>
+            <FieldRow icon={lockIcon} hidden={mode !== "password"}>
               <TextInputC
                 style={{ flex: 1 }}
                 placeholder="输入登录密码"
@@ -218,7 +182,7 @@ export function SignIn({ navigator }: ScreenProps) {
                   password.current = t;
                 }}
               />
-            </div>
+            </FieldRow>
             <button type="button" className={styles.submit} onClick={submit}>
               登陆
             </button>
@@ -231,10 +195,18 @@ export function SignIn({ navigator }: ScreenProps) {
             >
               {mode === "password" ? "手机快捷登录" : "账号密码登陆"}
             </button>
-            <button type="button" className={styles.link} onClick={() => openScreen("Register")}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => navigator.push({ component: Register })}
+            >
               注册新账号
             </button>
-            <button type="button" className={styles.link} onClick={() => openScreen("ResetPassword")}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => navigator.push({ component: ResetPassword })}
+            >
               忘记密码？
             </button>
           </div>

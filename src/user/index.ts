@@ -1,5 +1,7 @@
 export { AuditResult, SubmitSuccess } from "./AuditResult";
 export { Profile } from "./Profile";
+export { Register } from "./Register";
 export { RegisterAgreement } from "./RegisterAgreement";
+export { ResetPassword } from "./ResetPassword";
 export { SignIn } from "./SignIn";
 export { WebPage } from "./WebPage";

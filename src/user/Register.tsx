@@ -1,0 +1,137 @@
+import { useRef } from "react";
+import type { ScreenComponent, ScreenProps } from "../app/routes";
+import * as screens from "../app/screens";
+import { RegisterAgreement } from "../app/screens";
+import { Fetch } from "../commons/Fetch";
+import { useCodeCountdown } from "../commons/useCodeCountdown";
+import { ValidateUtil } from "../commons/ValidateUtil";
+import { platform } from "../platform";
+import { BaseView } from "../widgets/baseView/BaseView";
+import { Loading } from "../widgets/loading/Loading";
+import { TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
+import { Toast } from "../widgets/toast/Toast";
+import { CodeButton, FieldRow, requestSmsCode } from "./fields";
+import codeIcon from "./res/login/code.svg";
+import lockIcon from "./res/login/lock.svg";
+import phoneIcon from "./res/login/phone.svg";
+import styles from "./SignIn.module.css";
+
+interface RegisterAnswer {
+  errMsg?: string;
+  doctorCreateApplyId?: unknown;
+  mobile?: unknown;
+}
+
+/** A registration application from a mobile number, an SMS code and a password. */
+export function Register({ navigator }: ScreenProps) {
+  const mobile = useRef("");
+  const code = useRef<string | undefined>(undefined);
+  const password = useRef("");
+  const codeField = useRef<TextInputHandle>(null);
+  const countdown = useCodeCountdown();
+
+  const submit = async () => {
+    platform.keyboard.dismiss();
+    if (mobile.current === "") return Toast.show("请输入手机号码");
+    if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
+    if (code.current === undefined) return Toast.show("请输入验证码");
+    if (password.current === "") return Toast.show("请输入密码");
+    Loading.show({ title: "正在注册..." });
+    try {
+      const answer = await new Fetch<RegisterAnswer | null>({
+        url: "/app/doctorCreateApply/registerDoctorCreateApply.json",
+        bodyType: "json",
+        data: { mobile: mobile.current, password: password.current, validateCode: code.current },
+      }).dofetch();
+      if (answer?.errMsg) {
+        Toast.show(answer.errMsg);
+      } else {
+        Toast.show("注册成功");
+        // The doctor information form comes with the registration's second half.
+        const form = (screens as Partial<Record<string, ScreenComponent>>).PerfectInformation;
+        if (form) {
+          navigator.push({
+            component: form,
+            params: { doctorCreateApplyId: answer?.doctorCreateApplyId, phone: answer?.mobile, data: answer },
+          });
+        }
+      }
+    } catch {
+      Toast.show("请求失败");
+    } finally {
+      Loading.hide();
+    }
+  };
+
+  return (
+    <BaseView navigator={navigator} title={{ title: "注册", tintColor: "#fff" }} titlePosition="center">
+      <div className={styles.plainPage}>
+        <FieldRow icon={phoneIcon}>
+          <TextInputC
+            style={{ flex: 1 }}
+            placeholder="输入11位手机号码"
+            maxLength={11}
+            keyboardType="number-pad"
+            clearButtonMode="while-editing"
+            onChangeText={(t) => {
+              mobile.current = t;
+            }}
+          />
+        </FieldRow>
+        <FieldRow icon={codeIcon}>
+          <TextInputC
+            ref={codeField}
+            style={{ flex: 1 }}
+            placeholder="输入验证码"
+            maxLength={6}
+            keyboardType="number-pad"
+            clearButtonMode="while-editing"
+            onChangeText={(t) => {
+              code.current = t;
+            }}
+          />
+          <CodeButton
+            countdown={countdown}
+            onPress={() =>
+              requestSmsCode(
+                "/app/doctorCreateApply/registerSendValidateCode.json",
+                mobile.current,
+                countdown,
+                () => {
+                  code.current = undefined;
+                  codeField.current?.clear();
+                },
+              )
+            }
+          />
+        </FieldRow>
+        <FieldRow icon={lockIcon}>
+          <TextInputC
+            style={{ flex: 1 }}
+            placeholder="输入密码"
+            maxLength={20}
+            secureTextEntry
+            keyboardType="email-address"
+            clearButtonMode="while-editing"
+            onChangeText={(t) => {
+              password.current = t;
+            }}
+          />
+        </FieldRow>
+        <button type="button" className={styles.submit} onClick={submit}>
+          确认注册
+        </button>
+        <p className={styles.agreement}>
+          注册代表您已同意
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => navigator.push({ component: RegisterAgreement })}
+          >
+            澄岭医疗服务协议
+          </button>
+        </p>
+      </div>
+    </BaseView>
+  );
+}
