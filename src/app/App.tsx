@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { AlertHost, platform, ToastLayer } from "../platform";
+import { AlertHost, PhotoPickerHost, platform, ToastLayer } from "../platform";
 import { LoadingLayer } from "../widgets/loading/Loading";
 import styles from "./App.module.css";
 import { Navigation } from "./Navigation";
@@ -35,6 +35,7 @@ export function App({ initialRoute }: { initialRoute: Route }) {
     <>
       <Navigation initialRoute={initialRoute} />
       <div id="app-overlays" className={styles.overlays}>
+        <PhotoPickerHost backKey={platform.backKey} />
         <LoadingLayer />
         <AlertHost backKey={platform.backKey} />
         <ToastLayer />

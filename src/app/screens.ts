@@ -19,6 +19,7 @@ export const SubmitSuccess = screen(user, "SubmitSuccess");
 export const Register = screen(user, "Register");
 export const RegisterAgreement = screen(user, "RegisterAgreement");
 export const ResetPassword = screen(user, "ResetPassword");
+export const PerfectInformation = screen(user, "PerfectInformation");
 export const Profile = screen(user, "Profile");
 export const WebPage = screen(user, "WebPage");
 

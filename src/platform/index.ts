@@ -1,10 +1,12 @@
 import { type SystemAlert, webAlert } from "./alert";
 import { type BackKey, createWebBackKey } from "./backKey";
 import { type Connectivity, webConnectivity } from "./connectivity";
+import { type FileTransfer, webFileTransfer } from "./fileTransfer";
 import { type HotUpdate, webHotUpdate } from "./hotUpdate";
 import { type HttpClient, webHttpClient } from "./http";
 import { createWebKeyboard, type Keyboard } from "./keyboard";
 import { createWebKeyValueStore, type KeyValueStore } from "./keyValueStore";
+import { type PhotoPicker, webPhotoPicker } from "./photoPicker";
 import { type PushClient, webPush } from "./push";
 import { type Splash, webSplash } from "./splash";
 import { type ToastHost, webToastHost } from "./toastHost";
@@ -13,11 +15,14 @@ export type { AlertButton, SystemAlert } from "./alert";
 export { AlertHost } from "./alert";
 export type { BackKey, BackTaker } from "./backKey";
 export type { Connectivity } from "./connectivity";
+export type { FileTransfer, UploadFile, UploadRequest } from "./fileTransfer";
 export type { HotUpdate } from "./hotUpdate";
 export type { CookieJar, CookieRecord, HttpClient, HttpRequest, HttpResponse } from "./http";
 export { interactions } from "./interactions";
 export type { Keyboard } from "./keyboard";
 export type { KeyValueStore } from "./keyValueStore";
+export type { PhotoOptions, PhotoPicker, PhotoResponse } from "./photoPicker";
+export { PhotoPickerHost } from "./photoPicker";
 export type { PushClient, PushRegistration } from "./push";
 export type { Splash } from "./splash";
 export type { ToastHandle, ToastHost } from "./toastHost";
@@ -35,6 +40,8 @@ export interface Platform {
   push: PushClient;
   hotUpdate: HotUpdate;
   splash: Splash;
+  fileTransfer: FileTransfer;
+  photoPicker: PhotoPicker;
 }
 
 function lazy<T>(make: () => T): () => T {
@@ -83,6 +90,12 @@ export const platform: Readonly<Platform> = {
   },
   get splash() {
     return installed.splash ?? webSplash;
+  },
+  get fileTransfer() {
+    return installed.fileTransfer ?? webFileTransfer;
+  },
+  get photoPicker() {
+    return installed.photoPicker ?? webPhotoPicker;
   },
 };
 

@@ -6,8 +6,11 @@ import {
   type HttpRequest,
   type HttpResponse,
   installPlatform,
+  type PhotoOptions,
+  type PhotoResponse,
   type Platform,
   type PushRegistration,
+  type UploadRequest,
 } from "../platform";
 import { dispatchBackPress } from "../platform/backKey";
 
@@ -219,6 +222,39 @@ export function installFakePlatform() {
       push.registration = cb;
     },
   };
+  const uploads = {
+    requests: [] as UploadRequest[],
+    /** What the next uploads answer: the answer text, or a failure. */
+    answer: (_request: UploadRequest): { text?: string; failure?: unknown } => ({
+      text: JSON.stringify({
+        fileId: uploads.requests.length,
+        webUrl: `/files/${uploads.requests.length}.jpg`,
+      }),
+    }),
+  };
+  const fileTransfer = {
+    upload(request: UploadRequest, done: (failure: unknown, text?: string) => void) {
+      uploads.requests.push(request);
+      const { text, failure } = uploads.answer(request);
+      setTimeout(() => done(failure ?? null, text), 0);
+    },
+  };
+  const photos = {
+    shown: [] as PhotoOptions[],
+    pending: undefined as ((r: PhotoResponse) => void) | undefined,
+    /** The sheet's answer: a picked picture, a cancel or an error. */
+    respond(response: PhotoResponse) {
+      const done = photos.pending;
+      photos.pending = undefined;
+      done?.(response);
+    },
+  };
+  const photoPicker = {
+    showImagePicker(options: PhotoOptions, done: (r: PhotoResponse) => void) {
+      photos.shown.push(options);
+      photos.pending = done;
+    },
+  };
   const hotUpdate = { syncs: 0, sync: () => void hotUpdate.syncs++ };
   const splash = {
     hidden: 0,
@@ -238,6 +274,8 @@ export function installFakePlatform() {
     push,
     hotUpdate,
     splash,
+    uploads,
+    photos,
     /** Ends the showing of every fake toast, as their display time would. */
     expireToasts() {
       for (const [h, done] of [...toastHidden]) {
@@ -274,6 +312,8 @@ export function installFakePlatform() {
     push,
     hotUpdate,
     splash,
+    fileTransfer,
+    photoPicker,
   });
 
   return { ...fakes, restore };

@@ -1,5 +1,5 @@
-import type { ScreenComponent, ScreenProps } from "../app/routes";
-import * as screens from "../app/screens";
+import type { ScreenProps } from "../app/routes";
+import { PerfectInformation } from "../app/screens";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./AuditResult.module.css";
 import success from "./res/success.svg";
@@ -60,14 +60,10 @@ export function AuditResult({ navigator, params }: ScreenProps<AuditParams>) {
       navigator.popToTop();
       return;
     }
-    // The doctor information form comes with the registration screens.
-    const form = (screens as Partial<Record<string, ScreenComponent>>).PerfectInformation;
-    if (form) {
-      navigator.push({
-        component: form,
-        params: { doctorCreateApplyId: params?.doctorCreateApplyId, data: params?.data },
-      });
-    }
+    navigator.push({
+      component: PerfectInformation,
+      params: { doctorCreateApplyId: params?.doctorCreateApplyId, data: params?.data },
+    });
   };
   const text2 = params?.text2;
   return (

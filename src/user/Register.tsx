@@ -1,7 +1,6 @@
 import { useRef } from "react";
-import type { ScreenComponent, ScreenProps } from "../app/routes";
-import * as screens from "../app/screens";
-import { RegisterAgreement } from "../app/screens";
+import type { ScreenProps } from "../app/routes";
+import { PerfectInformation, RegisterAgreement } from "../app/screens";
 import { Fetch } from "../commons/Fetch";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
@@ -47,14 +46,10 @@ export function Register({ navigator }: ScreenProps) {
         Toast.show(answer.errMsg);
       } else {
         Toast.show("注册成功");
-        // The doctor information form comes with the registration's second half.
-        const form = (screens as Partial<Record<string, ScreenComponent>>).PerfectInformation;
-        if (form) {
-          navigator.push({
-            component: form,
-            params: { doctorCreateApplyId: answer?.doctorCreateApplyId, phone: answer?.mobile, data: answer },
-          });
-        }
+        navigator.push({
+          component: PerfectInformation,
+          params: { doctorCreateApplyId: answer?.doctorCreateApplyId, phone: answer?.mobile, data: answer },
+        });
       }
     } catch {
       Toast.show("请求失败");

@@ -1,4 +1,5 @@
 export { AuditResult, SubmitSuccess } from "./AuditResult";
+export { PerfectInformation } from "./PerfectInformation";
 export { Profile } from "./Profile";
 export { Register } from "./Register";
 export { RegisterAgreement } from "./RegisterAgreement";

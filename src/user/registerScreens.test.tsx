@@ -45,19 +45,28 @@ describe("registration", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it("says 注册成功 on success and 请求失败 when the request fails", async () => {
-    fake.http.on(PATH, { doctorCreateApplyId: 9, mobile: "13800138000" });
+  it("says 注册成功 and opens the doctor information form with the registered number", async () => {
+    fake.http.on(PATH, { doctorCreateApplyId: 9, mobile: "13800138000", auditStatus: "NONE" });
+    await openScreen(Register);
+    type("输入11位手机号码", "13800138000");
+    type("输入验证码", "123456");
+    type("输入密码", "secret");
+    await andSettle(() => tap("确认注册"));
+    expect(fake.toasts).toEqual(["注册成功"]);
+    expect(screen.getByText("完善个人信息")).toBeInTheDocument();
+    expect(screen.getByText("13800138000")).toBeInTheDocument();
+    expect(screen.getByText("选择性别")).toBeInTheDocument();
+  });
+
+  it("says 请求失败 when the request fails", async () => {
+    fake.http.on(PATH, () => Promise.reject(new TypeError("Failed to fetch")));
     await openScreen(Register);
     type("输入11位手机号码", "13800138000");
     type("输入验证码", "123456");
     type("输入密码", "secret");
     tap("确认注册");
     await pass(0);
-    expect(fake.toasts).toEqual(["注册成功"]);
-    fake.http.on(PATH, () => Promise.reject(new TypeError("Failed to fetch")));
-    tap("确认注册");
-    await pass(0);
-    expect(fake.toasts).toContain("请求失败");
+    expect(fake.toasts).toEqual(["请求失败"]);
   });
 
   it("asks for a registration code, and opens the agreement", async () => {
