@@ -223,7 +223,7 @@ describe("documents, pages and headers", () => {
     expect(home.headers["cache-control"]).toBe("no-cache");
     const csp = String(home.headers["content-security-policy"]);
     expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("connect-src 'self' https://geo.example.com");
+    expect(csp).toContain("connect-src 'self' blob: https://geo.example.com");
     expect(csp).toContain("frame-src 'self' https://docs.example.com");
     const deep = await app.inject({ method: "GET", url: "/some/screen", headers: { accept: "text/html" } });
     expect(deep.body).toContain("<title>app</title>");

@@ -24,7 +24,8 @@ export function contentSecurityPolicy(geocoderUrl: string, docsBase: string): st
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
-    `connect-src 'self'${geocoder ? ` ${geocoder}` : ""}`,
+    // Picked photos are read back from blob: addresses before they are uploaded.
+    `connect-src 'self' blob:${geocoder ? ` ${geocoder}` : ""}`,
     `frame-src 'self'${docs ? ` ${docs}` : ""}`,
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -1,0 +1,174 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import { portraitPng } from "../server/src/db/seed";
+import { launchBrowser, phone, ROOT, type RunningServer, startServer, toast } from "./harness";
+
+let browser: Browser;
+let server: RunningServer;
+let picture = "";
+
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  picture = join(server.dataDir, "fixture-photo.png");
+  writeFileSync(picture, portraitPng(640));
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).filter({ visible: true });
+
+function operator(...args: string[]) {
+  return execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/src/operator.ts"), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: "utf8",
+  });
+}
+
+async function uploadPhoto(page: Page, row: string) {
+  await button(page, row).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "从手机相册中选择" }).click();
+  await (await chooser).setFiles(picture);
+  await page.getByRole("dialog", { name: "裁剪照片" }).waitFor();
+  await page.getByRole("button", { name: "完成" }).click();
+}
+
+async function choose(page: Page, row: string, wheel: string, option?: string) {
+  await page.getByRole("button", { name: row, exact: true }).filter({ visible: true }).click();
+  const list = page.getByRole("listbox", { name: wheel });
+  await list.waitFor();
+  if (option) await list.getByRole("option", { name: option, exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+  await list.waitFor({ state: "hidden" });
+}
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await page.getByPlaceholder("请输入用户名").filter({ visible: true }).fill(mobile);
+  await page.getByPlaceholder("输入登录密码").filter({ visible: true }).fill(password);
+  await button(page, "登陆").click();
+}
+
+describe("registration", () => {
+  test("register, complete the profile with both pictures, wait for audit, get passed, sign in", async () => {
+    const mobile = "15012345678";
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await button(page, "注册新账号").click();
+    await visible(page, "注册").waitFor();
+    await page.getByPlaceholder("输入11位手机号码").filter({ visible: true }).fill(mobile);
+    await button(page, "获取验证码").click();
+    await toast(page, "验证码已成功发送").waitFor();
+    const code = server.codesFor(mobile).at(-1) ?? "";
+    await page.getByPlaceholder("输入验证码").filter({ visible: true }).fill(code);
+    await page.getByPlaceholder("输入密码").filter({ visible: true }).fill("secret88");
+    await button(page, "确认注册").click();
+    await visible(page, "完善个人信息").waitFor();
+    await visible(page, mobile).waitFor();
+
+    await uploadPhoto(page, "上传头像");
+    await page.getByRole("img", { name: "头像" }).and(page.locator('[src^="/files/"]')).waitFor();
+    await page.getByPlaceholder("输入姓名").filter({ visible: true }).fill("赵医生");
+    await choose(page, "选择性别", "性别", "女");
+    await choose(page, "选择省市区", "所属区域1");
+    await visible(page, "北京-北京市-东城区").waitFor();
+    await choose(page, "选择职称", "职称", "主治医师");
+    await choose(page, "选择专业", "专业", "内科");
+    await uploadPhoto(page, "上传证件照片");
+    await visible(page, "点击重新上传").waitFor();
+    await button(page, "确认提交").click();
+    await visible(page, "提交成功！等待审核").waitFor();
+    await button(page, "返回登录").click();
+
+    await signIn(page, mobile, "secret88");
+    await toast(page, "账号待审核").waitFor();
+    await visible(page, "账号待审核中！").waitFor();
+    const waiting = operator("applications", "WAIT_AUDIT");
+    const id =
+      waiting
+        .split("\n")
+        .find((line) => line.includes(mobile))
+        ?.trim()
+        .split(/\s+/)[0] ?? "";
+    assert.match(operator("pass", id), /Passed application/);
+    await button(page, "返回登录").click();
+    await signIn(page, mobile, "secret88");
+    await visible(page, "赵医生").waitFor();
+    await context.close();
+  });
+
+  test("a rejected application is re-edited with everything filled in and sent again unchanged", async () => {
+    const mobile = "13900139000";
+    const id =
+      operator("applications", "WAIT_AUDIT")
+        .split("\n")
+        .find((l) => l.includes(mobile))
+        ?.trim()
+        .split(/\s+/)[0] ?? "";
+    operator("reject", id, "医师资格证照片不清晰");
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await signIn(page, mobile, "pelma2026");
+    await visible(page, "账号已被拒绝！").waitFor();
+    await visible(page, "医师资格证照片不清晰").waitFor();
+    await button(page, "重新编辑").click();
+    await visible(page, "完善个人信息").waitFor();
+    assert.equal(await page.getByPlaceholder("输入姓名").filter({ visible: true }).inputValue(), "王芳");
+    await visible(page, "北京-北京市-朝阳区").waitFor();
+    await visible(page, "住院医师").waitFor();
+    await visible(page, "儿科").waitFor();
+    await page.getByRole("img", { name: "头像" }).and(page.locator('[src^="/files/"]')).waitFor();
+    await visible(page, "点击重新上传").waitFor();
+    await button(page, "确认提交").click();
+    await visible(page, "提交成功！等待审核").waitFor();
+    const Database = (await import("better-sqlite3")).default;
+    const db = new Database(join(server.dataDir, "pelma.db"), { readonly: true });
+    const row = db
+      .prepare("SELECT audit_status, doctor_title_code, profession_id FROM doctor_applications WHERE id = ?")
+      .get(Number(id)) as { audit_status: string; doctor_title_code: string; profession_id: number };
+    db.close();
+    assert.deepEqual(row, {
+      audit_status: "WAIT_AUDIT",
+      doctor_title_code: "RESIDENT_PHYSICIAN",
+      profession_id: 4,
+    });
+    await context.close();
+  });
+
+  test("a forgotten password is changed with a code, then the new one signs in", async () => {
+    const mobile = "13800138000";
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "我同意协议" }).click();
+    await button(page, "忘记密码？").click();
+    await visible(page, "修改密码").waitFor();
+    await page.getByPlaceholder("输入11位手机号码").filter({ visible: true }).fill(mobile);
+    await button(page, "获取验证码").click();
+    await toast(page, "验证码已成功发送").waitFor();
+    await page
+      .getByPlaceholder("输入验证码")
+      .filter({ visible: true })
+      .fill(server.codesFor(mobile).at(-1) ?? "");
+    await page.getByPlaceholder("输入新密码", { exact: true }).filter({ visible: true }).fill("246810");
+    await page.getByPlaceholder("再次输入新密码").filter({ visible: true }).fill("246810");
+    await button(page, "确认修改").click();
+    await toast(page, "修改密码成功").waitFor();
+    await signIn(page, mobile, "246810");
+    await visible(page, "李明华").waitFor();
+    await context.close();
+  });
+});
