@@ -1,4 +1,5 @@
 // Screenshots of the main screens at 390 × 844 (and the home screen at 360 wide) into screenshots/.
+import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -48,6 +49,45 @@ try {
   await settle(page);
   await shot(page, "08-home-360");
   await context.close();
+
+  // Registration, and a rejected application opened again for editing.
+  execFileSync(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "server/src/operator.ts"), "reject", "2", "医师资格证照片不清晰"],
+    {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+    },
+  );
+  const second = await phone(browser);
+  const form = await second.newPage();
+  await form.goto(server.url);
+  await form.getByRole("button", { name: "我同意协议" }).click();
+  await form.getByRole("button", { name: "注册新账号" }).click();
+  await settle(form);
+  await form.getByPlaceholder("输入11位手机号码").filter({ visible: true }).fill("15012345678");
+  await shot(form, "09-register");
+  await form.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+  await settle(form);
+  await form.getByPlaceholder("请输入用户名").fill("13900139000");
+  await form.getByPlaceholder("输入登录密码").fill("pelma2026");
+  await form.getByRole("button", { name: "登陆", exact: true }).click();
+  await form.getByText("账号已被拒绝！").waitFor();
+  await settle(form);
+  await shot(form, "10-audit-result");
+  await form.getByRole("button", { name: "重新编辑" }).click();
+  await form.getByText("完善个人信息").waitFor();
+  await form.waitForTimeout(1200);
+  await shot(form, "11-doctor-information");
+  await form.getByRole("button", { name: "北京-北京市-朝阳区" }).click();
+  await form.getByRole("listbox", { name: "所属区域1" }).waitFor();
+  await settle(form);
+  await shot(form, "12-area-picker");
+  await form.getByRole("dialog").getByRole("button", { name: "取消" }).click();
+  await settle(form);
+  await form.getByRole("button", { name: "上传头像" }).click();
+  await settle(form);
+  await shot(form, "13-photo-sheet");
+  await second.close();
   console.log(`Screenshots in ${OUT}`);
 } finally {
   await browser.close();
