@@ -10,16 +10,17 @@ function screen(load: Loader, name: string, options: { swipeBack?: boolean } = {
 }
 
 const user: Loader = () => import("../user");
+const registration: Loader = () => import("../user/registration");
 const home: Loader = () => import("../home");
 
 // Every screen folder is a chunk of its own; screens open each other through these.
 export const SignIn = screen(user, "SignIn");
 export const AuditResult = screen(user, "AuditResult");
 export const SubmitSuccess = screen(user, "SubmitSuccess");
-export const Register = screen(user, "Register");
-export const RegisterAgreement = screen(user, "RegisterAgreement");
-export const ResetPassword = screen(user, "ResetPassword");
-export const PerfectInformation = screen(user, "PerfectInformation");
+export const Register = screen(registration, "Register");
+export const RegisterAgreement = screen(registration, "RegisterAgreement");
+export const ResetPassword = screen(registration, "ResetPassword");
+export const PerfectInformation = screen(registration, "PerfectInformation");
 export const Profile = screen(user, "Profile");
 export const WebPage = screen(user, "WebPage");
 

@@ -56,6 +56,7 @@ export function bottomNavigator(): Navigator {
 export function withScreenChunks() {
   beforeAll(async () => {
     await import("../user");
+    await import("../user/registration");
     await import("../home");
   });
   beforeEach(() => {
