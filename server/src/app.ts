@@ -119,9 +119,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   app.addHook("preHandler", async (request, reply) => {
     const access = request.routeOptions.config.access ?? "public";
+    // Public routes (the app's files among them) never look at the session.
+    if (access === "public") return;
     const session = await services.sessions.find(request);
     request.session = session;
-    if (access === "public") return;
     if (!session) {
       // Only a sign-in that has ended is "expired"; a request that never carried one is just not signed in.
       const hadCookie = request.cookies._appUser !== undefined && request.cookies._appUser !== "";
