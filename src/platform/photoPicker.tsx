@@ -1,7 +1,6 @@
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useSyncExternalStore } from "react";
 import { observable } from "../commons/observable";
 import type { BackKey } from "./backKey";
-import styles from "./photoPicker.module.css";
 
 export interface PhotoOptions {
   title: string;
@@ -27,135 +26,37 @@ export interface PhotoPicker {
   showImagePicker(options: PhotoOptions, done: (response: PhotoResponse) => void): void;
 }
 
-interface Pending {
+export interface Pending {
+  id: number;
   options: PhotoOptions;
   done: (response: PhotoResponse) => void;
 }
 
-const pending = observable<Pending | null>(null);
+export const pending = observable<Pending | null>(null);
+let nextRequest = 1;
 
 export const webPhotoPicker: PhotoPicker = {
   showImagePicker(options, done) {
     pending.get()?.done({ didCancel: true });
-    pending.set({ options, done });
+    pending.set({ id: nextRequest++, options, done });
   },
 };
 
-function finish(response: PhotoResponse) {
+export function finish(response: PhotoResponse) {
   const current = pending.get();
   pending.set(null);
   current?.done(response);
 }
 
-const PhotoCrop = lazy(() => import("./photoCrop"));
+const PhotoSheet = lazy(() => import("./photoSheet"));
 
-/** Scales a whole picture to fit the limits, as a JPEG file of the given quality. */
-async function scaledWhole(file: Blob, options: PhotoOptions): Promise<string> {
-  const { toJpeg } = await import("./photoCrop");
-  const bitmap = await createImageBitmap(file);
-  return toJpeg(bitmap, { x: 0, y: 0, width: bitmap.width, height: bitmap.height }, options);
-}
-
-/** The web's photo sheet: 拍照 opens the camera through a file input, the album is a plain file input. */
+/** Draws the photo sheet while a photo is asked for; its code loads the first time. */
 export function PhotoPickerHost({ backKey }: { backKey: BackKey }) {
   const request = useSyncExternalStore(pending.subscribe, pending.get);
-  const [file, setFile] = useState<Blob | null>(null);
-  const camera = useRef<HTMLInputElement>(null);
-  const album = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (!request) {
-      setFile(null);
-      return;
-    }
-    return backKey.addListener(() => {
-      finish({ didCancel: true });
-      return true;
-    });
-  }, [request, backKey]);
-
-  // Closing the system's file dialog without a choice cancels the sheet.
-  useEffect(() => {
-    const inputs = [camera.current, album.current];
-    const cancel = () => finish({ didCancel: true });
-    for (const el of inputs) el?.addEventListener("cancel", cancel);
-    return () => {
-      for (const el of inputs) el?.removeEventListener("cancel", cancel);
-    };
-  });
-
   if (!request) return null;
-  const { options } = request;
-
-  const chosen = (input: HTMLInputElement) => {
-    const picked = input.files?.[0];
-    input.value = "";
-    if (!picked) return finish({ didCancel: true });
-    if (!picked.type.startsWith("image/")) return finish({ error: "不是图片文件" });
-    if (options.allowsEditing) {
-      setFile(picked);
-      return;
-    }
-    scaledWhole(picked, options).then(
-      (uri) => finish({ uri }),
-      () => finish({ error: "图片无法读取" }),
-    );
-  };
-
-  const input = (ref: typeof camera, capture: boolean) => (
-    <input
-      ref={ref}
-      className={styles.input}
-      type="file"
-      accept="image/*"
-      capture={capture ? "environment" : undefined}
-      onChange={(e) => chosen(e.currentTarget)}
-      tabIndex={-1}
-      aria-hidden="true"
-    />
-  );
-
-  if (file) {
-    return (
-      <Suspense fallback={<div className={styles.cropLoading} />}>
-        <PhotoCrop
-          file={file}
-          options={options}
-          onDone={(uri) => finish({ uri })}
-          onCancel={() => finish({ didCancel: true })}
-          onError={(error) => finish({ error })}
-        />
-      </Suspense>
-    );
-  }
-
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet cancels it, as the back key does
-    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-    <div
-      className={styles.backdrop}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) finish({ didCancel: true });
-      }}
-    >
-      <div className={styles.sheet} role="dialog" aria-label={options.title || "选择照片"}>
-        {options.title ? <div className={styles.title}>{options.title}</div> : null}
-        <button type="button" className={styles.entry} onClick={() => camera.current?.click()}>
-          {options.takePhotoButtonTitle}
-        </button>
-        <button type="button" className={styles.entry} onClick={() => album.current?.click()}>
-          {options.chooseFromLibraryButtonTitle}
-        </button>
-        <button
-          type="button"
-          className={`${styles.entry} ${styles.cancel}`}
-          onClick={() => finish({ didCancel: true })}
-        >
-          {options.cancelButtonTitle}
-        </button>
-        {input(camera, true)}
-        {input(album, false)}
-      </div>
-    </div>
+    <Suspense fallback={null}>
+      <PhotoSheet key={request.id} request={request} backKey={backKey} />
+    </Suspense>
   );
 }

@@ -1,0 +1,113 @@
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import type { BackKey } from "./backKey";
+import { finish, type Pending, type PhotoOptions } from "./photoPicker";
+import styles from "./photoPicker.module.css";
+
+const PhotoCrop = lazy(() => import("./photoCrop"));
+
+/** Scales a whole picture to fit the limits, as a JPEG file of the given quality. */
+async function scaledWhole(file: Blob, options: PhotoOptions): Promise<string> {
+  const { toJpeg } = await import("./photoCrop");
+  const bitmap = await createImageBitmap(file);
+  return toJpeg(bitmap, { x: 0, y: 0, width: bitmap.width, height: bitmap.height }, options);
+}
+
+/** The web's photo sheet: 拍照 opens the camera through a file input, the album is a plain file input. */
+export default function PhotoSheet({ request, backKey }: { request: Pending; backKey: BackKey }) {
+  const [file, setFile] = useState<Blob | null>(null);
+  const camera = useRef<HTMLInputElement>(null);
+  const album = useRef<HTMLInputElement>(null);
+
+  useEffect(
+    () =>
+      backKey.addListener(() => {
+        finish({ didCancel: true });
+        return true;
+      }),
+    [backKey],
+  );
+
+  // Closing the system's file dialog without a choice cancels the sheet.
+  useEffect(() => {
+    const inputs = [camera.current, album.current];
+    const cancel = () => finish({ didCancel: true });
+    for (const el of inputs) el?.addEventListener("cancel", cancel);
+    return () => {
+      for (const el of inputs) el?.removeEventListener("cancel", cancel);
+    };
+  });
+
+  const { options } = request;
+
+  const chosen = (input: HTMLInputElement) => {
+    const picked = input.files?.[0];
+    input.value = "";
+    if (!picked) return finish({ didCancel: true });
+    if (!picked.type.startsWith("image/")) return finish({ error: "不是图片文件" });
+    if (options.allowsEditing) {
+      setFile(picked);
+      return;
+    }
+    scaledWhole(picked, options).then(
+      (uri) => finish({ uri }),
+      () => finish({ error: "图片无法读取" }),
+    );
+  };
+
+  const input = (ref: typeof camera, capture: boolean) => (
+    <input
+      ref={ref}
+      className={styles.input}
+      type="file"
+      accept="image/*"
+      capture={capture ? "environment" : undefined}
+      onChange={(e) => chosen(e.currentTarget)}
+      tabIndex={-1}
+      aria-hidden="true"
+    />
+  );
+
+  if (file) {
+    return (
+      <Suspense fallback={<div className={styles.cropLoading} />}>
+        <PhotoCrop
+          file={file}
+          options={options}
+          onDone={(uri) => finish({ uri })}
+          onCancel={() => finish({ didCancel: true })}
+          onError={(error) => finish({ error })}
+        />
+      </Suspense>
+    );
+  }
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the sheet cancels it, as the back key does
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      className={styles.backdrop}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) finish({ didCancel: true });
+      }}
+    >
+      <div className={styles.sheet} role="dialog" aria-label={options.title || "选择照片"}>
+        {options.title ? <div className={styles.title}>{options.title}</div> : null}
+        <button type="button" className={styles.entry} onClick={() => camera.current?.click()}>
+          {options.takePhotoButtonTitle}
+        </button>
+        <button type="button" className={styles.entry} onClick={() => album.current?.click()}>
+          {options.chooseFromLibraryButtonTitle}
+        </button>
+        <button
+          type="button"
+          className={`${styles.entry} ${styles.cancel}`}
+          onClick={() => finish({ didCancel: true })}
+        >
+          {options.cancelButtonTitle}
+        </button>
+        {input(camera, true)}
+        {input(album, false)}
+      </div>
+    </div>
+  );
+}
