@@ -2,17 +2,12 @@ import { useRef } from "react";
 import type { ScreenProps } from "../app/routes";
 import { PerfectInformation, RegisterAgreement } from "../app/screens";
 import { Fetch } from "../commons/Fetch";
-import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
-import { TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
-import { CodeButton, FieldRow, requestSmsCode } from "./fields";
-import codeIcon from "./res/login/code.svg";
-import lockIcon from "./res/login/lock.svg";
-import phoneIcon from "./res/login/phone.svg";
+import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import styles from "./SignIn.module.css";
 
 interface RegisterAnswer {
@@ -24,10 +19,8 @@ interface RegisterAnswer {
 /** A registration application from a mobile number, an SMS code and a password. */
 export function Register({ navigator }: ScreenProps) {
   const mobile = useRef("");
-  const code = useRef<string | undefined>(undefined);
   const password = useRef("");
-  const codeField = useRef<TextInputHandle>(null);
-  const countdown = useCodeCountdown();
+  const { code, row: codeRow } = useCodeRow("/app/doctorCreateApply/registerSendValidateCode.json", mobile);
 
   const submit = async () => {
     platform.keyboard.dismiss();
@@ -61,58 +54,9 @@ export function Register({ navigator }: ScreenProps) {
   return (
     <BaseView navigator={navigator} title={{ title: "注册", tintColor: "#fff" }} titlePosition="center">
       <div className={styles.plainPage}>
-        <FieldRow icon={phoneIcon}>
-          <TextInputC
-            style={{ flex: 1 }}
-            placeholder="输入11位手机号码"
-            maxLength={11}
-            keyboardType="number-pad"
-            clearButtonMode="while-editing"
-            onChangeText={(t) => {
-              mobile.current = t;
-            }}
-          />
-        </FieldRow>
-        <FieldRow icon={codeIcon}>
-          <TextInputC
-            ref={codeField}
-            style={{ flex: 1 }}
-            placeholder="输入验证码"
-            maxLength={6}
-            keyboardType="number-pad"
-            clearButtonMode="while-editing"
-            onChangeText={(t) => {
-              code.current = t;
-            }}
-          />
-          <CodeButton
-            countdown={countdown}
-            onPress={() =>
-              requestSmsCode(
-                "/app/doctorCreateApply/registerSendValidateCode.json",
-                mobile.current,
-                countdown,
-                () => {
-                  code.current = undefined;
-                  codeField.current?.clear();
-                },
-              )
-            }
-          />
-        </FieldRow>
-        <FieldRow icon={lockIcon}>
-          <TextInputC
-            style={{ flex: 1 }}
-            placeholder="输入密码"
-            maxLength={20}
-            secureTextEntry
-            keyboardType="email-address"
-            clearButtonMode="while-editing"
-            onChangeText={(t) => {
-              password.current = t;
-            }}
-          />
-        </FieldRow>
+        <MobileRow keep={mobile} placeholder="输入11位手机号码" />
+        {codeRow()}
+        <PasswordRow keep={password} placeholder="输入密码" keyboardType="email-address" />
         <button type="button" className={styles.submit} onClick={submit}>
           确认注册
         </button>

@@ -1,27 +1,20 @@
 import { useRef } from "react";
 import type { ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
-import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
-import { TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
-import { CodeButton, FieldRow, requestSmsCode } from "./fields";
-import codeIcon from "./res/login/code.svg";
-import lockIcon from "./res/login/lock.svg";
-import phoneIcon from "./res/login/phone.svg";
+import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import styles from "./SignIn.module.css";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
 export function ResetPassword({ navigator }: ScreenProps) {
   const mobile = useRef("");
-  const code = useRef<string | undefined>(undefined);
   const password = useRef("");
   const repeat = useRef("");
-  const codeField = useRef<TextInputHandle>(null);
-  const countdown = useCodeCountdown();
+  const { code, row: codeRow } = useCodeRow("/app/doctorCreateApply/updatePasswordSendValidateCode", mobile);
 
   const submit = async () => {
     platform.keyboard.dismiss();
@@ -51,64 +44,14 @@ export function ResetPassword({ navigator }: ScreenProps) {
     }
   };
 
-  const digitsField = (placeholder: string, keep: { current: string }) => (
-    <TextInputC
-      style={{ flex: 1 }}
-      placeholder={placeholder}
-      maxLength={20}
-      secureTextEntry
-      keyboardType="number-pad"
-      clearButtonMode="while-editing"
-      onChangeText={(t) => {
-        keep.current = t;
-      }}
-    />
-  );
-
   return (
     <BaseView navigator={navigator} title={{ title: "修改密码", tintColor: "#fff" }} titlePosition="center">
       <div className={styles.plainPage}>
-        <FieldRow icon={phoneIcon}>
-          <TextInputC
-            style={{ flex: 1 }}
-            placeholder="输入11位手机号码"
-            maxLength={11}
-            keyboardType="number-pad"
-            clearButtonMode="while-editing"
-            onChangeText={(t) => {
-              mobile.current = t;
-            }}
-          />
-        </FieldRow>
-        <FieldRow icon={codeIcon}>
-          <TextInputC
-            ref={codeField}
-            style={{ flex: 1 }}
-            placeholder="输入验证码"
-            maxLength={6}
-            keyboardType="number-pad"
-            clearButtonMode="while-editing"
-            onChangeText={(t) => {
-              code.current = t;
-            }}
-          />
-          <CodeButton
-            countdown={countdown}
-            onPress={() =>
-              requestSmsCode(
-                "/app/doctorCreateApply/updatePasswordSendValidateCode",
-                mobile.current,
-                countdown,
-                () => {
-                  code.current = undefined;
-                  codeField.current?.clear();
-                },
-              )
-            }
-          />
-        </FieldRow>
-        <FieldRow icon={lockIcon}>{digitsField("输入新密码", password)}</FieldRow>
-        <FieldRow icon={lockIcon}>{digitsField("再次输入新密码", repeat)}</FieldRow>
+        <MobileRow keep={mobile} placeholder="输入11位手机号码" />
+        {codeRow()}
+        {/* Digits only: a pasted text with anything else reaches the screen as empty text. */}
+        <PasswordRow keep={password} placeholder="输入新密码" keyboardType="number-pad" />
+        <PasswordRow keep={repeat} placeholder="再次输入新密码" keyboardType="number-pad" />
         <button type="button" className={styles.submit} onClick={submit}>
           确认修改
         </button>

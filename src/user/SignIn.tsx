@@ -6,18 +6,13 @@ import { getUserInfo, signIn } from "../commons/account";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
 import { readInfo, saveInfo } from "../commons/Storage";
-import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
-import { TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
-import { CodeButton, FieldRow, requestSmsCode } from "./fields";
+import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
-import codeIcon from "./res/login/code.svg";
 import head from "./res/login/head.svg";
-import lockIcon from "./res/login/lock.svg";
-import phoneIcon from "./res/login/phone.svg";
 import styles from "./SignIn.module.css";
 
 type Mode = "password" | "phone";
@@ -90,9 +85,7 @@ export function SignIn({ navigator }: ScreenProps) {
   const [mode, setMode] = useState<Mode>("password");
   const userName = useRef("");
   const password = useRef("");
-  const code = useRef<string | undefined>(undefined);
-  const codeField = useRef<TextInputHandle>(null);
-  const countdown = useCodeCountdown();
+  const { code, row: codeRow } = useCodeRow("/app/doctor/getLoginValidateCode.json", userName);
 
   useEffect(() => {
     const task = interactions.runAfterInteractions(() => void preloadDistricts());
@@ -122,12 +115,6 @@ export function SignIn({ navigator }: ScreenProps) {
     }
   };
 
-  const requestCode = () =>
-    requestSmsCode("/app/doctor/getLoginValidateCode.json", userName.current, countdown, () => {
-      code.current = undefined;
-      codeField.current?.clear();
-    });
-
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the fields only closes the keyboard
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
@@ -144,45 +131,18 @@ export function SignIn({ navigator }: ScreenProps) {
             <img className={styles.head} src={head} alt="" width={81} height={81} />
           </div>
           <div className={styles.form}>
-            <FieldRow icon={phoneIcon}>
-              <TextInputC
-                style={{ flex: 1 }}
-                placeholder={mode === "password" ? "请输入用户名" : "输入11位手机号码"}
-                maxLength={11}
-                keyboardType="default"
-                clearButtonMode="while-editing"
-                onChangeText={(t) => {
-                  userName.current = t;
-                }}
-              />
-            </FieldRow>
-            <FieldRow icon={codeIcon} hidden={mode !== "phone"}>
-              <TextInputC
-                ref={codeField}
-                style={{ flex: 1 }}
-                placeholder="输入验证码"
-                maxLength={6}
-                keyboardType="number-pad"
-                clearButtonMode="while-editing"
-                onChangeText={(t) => {
-                  code.current = t;
-                }}
-              />
-              <CodeButton countdown={countdown} onPress={requestCode} />
-            </FieldRow>
-            <FieldRow icon={lockIcon} hidden={mode !== "password"}>
-              <TextInputC
-                style={{ flex: 1 }}
-                placeholder="输入登录密码"
-                maxLength={20}
-                secureTextEntry
-                keyboardType="email-address"
-                clearButtonMode="while-editing"
-                onChangeText={(t) => {
-                  password.current = t;
-                }}
-              />
-            </FieldRow>
+            <MobileRow
+              keep={userName}
+              placeholder={mode === "password" ? "请输入用户名" : "输入11位手机号码"}
+              keyboardType="default"
+            />
+            {codeRow(mode !== "phone")}
+            <PasswordRow
+              keep={password}
+              placeholder="输入登录密码"
+              keyboardType="email-address"
+              hidden={mode !== "password"}
+            />
             <button type="button" className={styles.submit} onClick={submit}>
               登陆
             </button>

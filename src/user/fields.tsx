@@ -1,20 +1,16 @@
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useRef } from "react";
 import { Fetch } from "../commons/Fetch";
-import type { useCodeCountdown } from "../commons/useCodeCountdown";
+import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import { type KeyboardType, TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
+import codeIcon from "./res/login/code.svg";
+import lockIcon from "./res/login/lock.svg";
+import phoneIcon from "./res/login/phone.svg";
 import styles from "./SignIn.module.css";
 
 /** One row of an account form: its icon, then the field (and the code button). */
-export function FieldRow({
-  icon,
-  hidden,
-  children,
-}: {
-  icon: string;
-  hidden?: boolean;
-  children: ReactNode;
-}) {
+function FieldRow({ icon, hidden, children }: { icon: string; hidden?: boolean; children: ReactNode }) {
   return (
     <div className={styles.row} hidden={hidden}>
       <img src={icon} alt="" className={styles.icon} />
@@ -23,44 +19,121 @@ export function FieldRow({
   );
 }
 
-type Countdown = ReturnType<typeof useCodeCountdown>;
-
-/** The outlined code button: blue while it can be pressed, grey and disabled while a countdown runs. */
-export function CodeButton({ countdown, onPress }: { countdown: Countdown; onPress: () => void }) {
+/** A field that hands every change to the screen, which keeps the text. */
+function KeptField({
+  keep,
+  placeholder,
+  maxLength,
+  keyboardType,
+  secure,
+  fieldRef,
+}: {
+  keep: RefObject<string | undefined>;
+  placeholder: string;
+  maxLength: number;
+  keyboardType: KeyboardType;
+  secure?: boolean;
+  fieldRef?: RefObject<TextInputHandle | null>;
+}) {
   return (
-    <button
-      type="button"
-      className={countdown.counting ? `${styles.codeButton} ${styles.codeButtonOff}` : styles.codeButton}
-      disabled={countdown.counting}
-      onClick={onPress}
-    >
-      {countdown.caption}
-    </button>
+    <TextInputC
+      ref={fieldRef}
+      style={{ flex: 1 }}
+      placeholder={placeholder}
+      maxLength={maxLength}
+      keyboardType={keyboardType}
+      secureTextEntry={secure}
+      clearButtonMode="while-editing"
+      onChangeText={(t) => {
+        keep.current = t;
+      }}
+    />
+  );
+}
+
+export function MobileRow({
+  keep,
+  placeholder,
+  keyboardType = "number-pad",
+}: {
+  keep: RefObject<string>;
+  placeholder: string;
+  keyboardType?: KeyboardType;
+}) {
+  return (
+    <FieldRow icon={phoneIcon}>
+      <KeptField keep={keep} placeholder={placeholder} maxLength={11} keyboardType={keyboardType} />
+    </FieldRow>
+  );
+}
+
+export function PasswordRow({
+  keep,
+  placeholder,
+  keyboardType,
+  hidden,
+}: {
+  keep: RefObject<string>;
+  placeholder: string;
+  keyboardType: KeyboardType;
+  hidden?: boolean;
+}) {
+  return (
+    <FieldRow icon={lockIcon} hidden={hidden}>
+      <KeptField keep={keep} placeholder={placeholder} maxLength={20} keyboardType={keyboardType} secure />
+    </FieldRow>
   );
 }
 
 /**
- * Asks for an SMS code: the number is checked first; a whole-number answer starts the countdown and
- * discards a code typed before, any other answer shows its errMsg.
+ * The code row with its button. The code is "not entered" (undefined) until typed; a code request
+ * is refused for an empty or malformed number, and a whole-number answer starts the countdown and
+ * discards a code typed before; any other answer shows its errMsg.
  */
-export async function requestSmsCode(
-  path: string,
-  mobile: string,
-  countdown: Countdown,
-  discardCode: () => void,
-) {
-  if (mobile === "") return Toast.show("请输入手机号码");
-  if (!ValidateUtil.isPhone(mobile)) return Toast.show("手机号码错误");
-  let answer: unknown;
-  try {
-    answer = await new Fetch({ url: `${path}?mobile=${mobile}`, method: "GET" }).dofetch();
-  } catch {
-    return;
-  }
-  if (ValidateUtil.isNumber(answer)) {
-    Toast.show("验证码已成功发送");
-    if (countdown.start(Number(answer))) discardCode();
-  } else {
-    Toast.show((answer as { errMsg?: string } | null)?.errMsg);
-  }
+export function useCodeRow(path: string, mobile: RefObject<string>) {
+  const code = useRef<string | undefined>(undefined);
+  const field = useRef<TextInputHandle>(null);
+  const countdown = useCodeCountdown();
+
+  const request = async () => {
+    if (mobile.current === "") return Toast.show("请输入手机号码");
+    if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
+    let answer: unknown;
+    try {
+      answer = await new Fetch({ url: `${path}?mobile=${mobile.current}`, method: "GET" }).dofetch();
+    } catch {
+      return;
+    }
+    if (ValidateUtil.isNumber(answer)) {
+      Toast.show("验证码已成功发送");
+      if (countdown.start(Number(answer))) {
+        code.current = undefined;
+        field.current?.clear();
+      }
+    } else {
+      Toast.show((answer as { errMsg?: string } | null)?.errMsg);
+    }
+  };
+
+  const row = (hidden?: boolean) => (
+    <FieldRow icon={codeIcon} hidden={hidden}>
+      <KeptField
+        keep={code}
+        fieldRef={field}
+        placeholder="输入验证码"
+        maxLength={6}
+        keyboardType="number-pad"
+      />
+      <button
+        type="button"
+        className={countdown.counting ? `${styles.codeButton} ${styles.codeButtonOff}` : styles.codeButton}
+        disabled={countdown.counting}
+        onClick={request}
+      >
+        {countdown.caption}
+      </button>
+    </FieldRow>
+  );
+
+  return { code, row };
 }
