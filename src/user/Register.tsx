@@ -1,13 +1,11 @@
 import { useRef } from "react";
 import type { ScreenProps } from "../app/routes";
 import { PerfectInformation, RegisterAgreement } from "../app/screens";
-import { Fetch } from "../commons/Fetch";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
-import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
-import { MobileRow, PasswordRow, useCodeRow } from "./fields";
+import { MobileRow, PasswordRow, sendAccountForm, useCodeRow } from "./fields";
 import styles from "./SignIn.module.css";
 
 interface RegisterAnswer {
@@ -28,27 +26,18 @@ export function Register({ navigator }: ScreenProps) {
     if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
     if (code.current === undefined) return Toast.show("请输入验证码");
     if (password.current === "") return Toast.show("请输入密码");
-    Loading.show({ title: "正在注册..." });
-    try {
-      const answer = await new Fetch<RegisterAnswer | null>({
-        url: "/app/doctorCreateApply/registerDoctorCreateApply.json",
-        bodyType: "json",
-        data: { mobile: mobile.current, password: password.current, validateCode: code.current },
-      }).dofetch();
-      if (answer?.errMsg) {
-        Toast.show(answer.errMsg);
-      } else {
+    await sendAccountForm<RegisterAnswer>(
+      "/app/doctorCreateApply/registerDoctorCreateApply.json",
+      { mobile: mobile.current, password: password.current, validateCode: code.current },
+      "正在注册...",
+      (answer) => {
         Toast.show("注册成功");
         navigator.push({
           component: PerfectInformation,
           params: { doctorCreateApplyId: answer?.doctorCreateApplyId, phone: answer?.mobile, data: answer },
         });
-      }
-    } catch {
-      Toast.show("请求失败");
-    } finally {
-      Loading.hide();
-    }
+      },
+    );
   };
 
   return (

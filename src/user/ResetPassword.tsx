@@ -1,12 +1,10 @@
 import { useRef } from "react";
 import type { ScreenProps } from "../app/routes";
-import { Fetch } from "../commons/Fetch";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
-import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
-import { MobileRow, PasswordRow, useCodeRow } from "./fields";
+import { MobileRow, PasswordRow, sendAccountForm, useCodeRow } from "./fields";
 import styles from "./SignIn.module.css";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
@@ -24,24 +22,15 @@ export function ResetPassword({ navigator }: ScreenProps) {
     if (password.current === "") return Toast.show("请输入密码");
     if (repeat.current === "") return Toast.show("请再次输入新密码");
     if (password.current !== repeat.current) return Toast.show("密码错误，请重新输入");
-    Loading.show({ title: "修改中..." });
-    try {
-      const answer = await new Fetch<{ errMsg?: string } | null>({
-        url: "/app/doctorCreateApply/updatePassword.json",
-        bodyType: "json",
-        data: { mobile: mobile.current, password: password.current, validateCode: code.current },
-      }).dofetch();
-      if (answer?.errMsg) {
-        Toast.show(answer.errMsg);
-      } else {
+    await sendAccountForm(
+      "/app/doctorCreateApply/updatePassword.json",
+      { mobile: mobile.current, password: password.current, validateCode: code.current },
+      "修改中...",
+      () => {
         Toast.show("修改密码成功");
         navigator.pop();
-      }
-    } catch {
-      Toast.show("请求失败");
-    } finally {
-      Loading.hide();
-    }
+      },
+    );
   };
 
   return (

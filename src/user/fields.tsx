@@ -2,6 +2,7 @@ import { type ReactNode, type RefObject, useRef } from "react";
 import { Fetch } from "../commons/Fetch";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import { Loading } from "../widgets/loading/Loading";
 import { type KeyboardType, TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
 import codeIcon from "./res/login/code.svg";
@@ -136,4 +137,26 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
   );
 
   return { code, row };
+}
+
+/**
+ * Sends an account form as JSON under the busy overlay: an errMsg answer is shown and the screen
+ * stays; any other answer is a success; a failed request says 请求失败.
+ */
+export async function sendAccountForm<T extends { errMsg?: string }>(
+  url: string,
+  data: Record<string, unknown>,
+  busyTitle: string,
+  onSuccess: (answer: T | null) => void,
+) {
+  Loading.show({ title: busyTitle });
+  try {
+    const answer = await new Fetch<T | null>({ url, bodyType: "json", data }).dofetch();
+    if (answer?.errMsg) Toast.show(answer.errMsg);
+    else onSuccess(answer);
+  } catch {
+    Toast.show("请求失败");
+  } finally {
+    Loading.hide();
+  }
 }
