@@ -2,8 +2,8 @@ import { useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ScreenProps } from "../app/routes";
 import { SubmitSuccess } from "../app/screens";
+import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
-import { readInfo, saveInfo } from "../commons/Storage";
 import { platform } from "../platform";
 import { AreaPicker2, type DistrictTree } from "../widgets/areaPicker/AreaPicker2";
 import { Arrow2 } from "../widgets/arrow/Arrow";
@@ -109,22 +109,11 @@ export function PerfectInformation({ navigator, params }: ScreenProps<Params>) {
   };
 
   const openArea = async () => {
-    let tree: DistrictTree | null = null;
-    try {
-      const stored = await readInfo<DistrictTree>("getAddress");
-      if (stored.data && (stored.data as { districts?: unknown }).districts) tree = stored.data;
-    } catch {
-      // fetched below
-    }
+    let tree = await storedDistrictTree();
     if (!tree) {
       Loading.show({ title: "区域载入中" });
       try {
-        tree = await new Fetch<DistrictTree>({
-          url: "/app/district/getAllDistrict.json?",
-          method: "GET",
-          timeout: 20000,
-        }).dofetch();
-        saveInfo("getAddress", tree);
+        tree = await fetchDistrictTree();
       } catch {
         return;
       } finally {

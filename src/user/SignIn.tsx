@@ -3,9 +3,8 @@ import type { ScreenProps } from "../app/routes";
 import { runtime } from "../app/runtime";
 import { AuditResult, Home, Register, ResetPassword } from "../app/screens";
 import { getUserInfo, signIn } from "../commons/account";
-import { Fetch } from "../commons/Fetch";
+import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { queryText } from "../commons/formEncoding";
-import { readInfo, saveInfo } from "../commons/Storage";
 import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
@@ -19,22 +18,9 @@ type Mode = "password" | "phone";
 
 /** Loads the district tree into storage ahead of the screens that pick an area. */
 export async function preloadDistricts() {
-  try {
-    const stored = await readInfo("getAddress");
-    if (stored.data) return;
-  } catch {
-    // Missing or unreadable: fetch it.
-  }
-  try {
-    const tree = await new Fetch({
-      url: "/app/district/getAllDistrict.json?",
-      method: "GET",
-      timeout: 20000,
-    }).dofetch();
-    saveInfo("getAddress", tree);
-  } catch {
-    // The next showing of the sign-in screen tries again.
-  }
+  if (await storedDistrictTree()) return;
+  // A failure is dropped; the next showing of the sign-in screen tries again.
+  await fetchDistrictTree().catch(() => {});
 }
 
 /** Where a signed-in account goes, by the audit state of its application. */

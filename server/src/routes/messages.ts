@@ -72,12 +72,13 @@ const COLUMNS = [
 export function registerMessageRoutes(app: App, { db }: Services) {
   const doctorOf = (request: { session: { doctorId: number } | null }) => request.session?.doctorId ?? 0;
 
+  /** One doctor's messages of one kind. */
+  const mine = (doctorId: number, type: "SYSTEM" | "ORDER") =>
+    db.selectFrom("messages").where("doctor_id", "=", doctorId).where("type", "=", type);
+
   const newest = (doctorId: number, type: "SYSTEM" | "ORDER") =>
-    db
-      .selectFrom("messages")
+    mine(doctorId, type)
       .select(COLUMNS)
-      .where("doctor_id", "=", doctorId)
-      .where("type", "=", type)
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
       .limit(1)
@@ -105,21 +106,15 @@ export function registerMessageRoutes(app: App, { db }: Services) {
     async (request: { session: { doctorId: number } | null; body: { page: number; size: number } }) => {
       const doctorId = doctorOf(request);
       const { page: index, size } = request.body;
-      const rows = await db
-        .selectFrom("messages")
+      const rows = await mine(doctorId, type)
         .select(COLUMNS)
-        .where("doctor_id", "=", doctorId)
-        .where("type", "=", type)
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
         .limit(size)
         .offset(index * size)
         .execute();
-      const total = await db
-        .selectFrom("messages")
+      const total = await mine(doctorId, type)
         .select((eb) => eb.fn.countAll().as("n"))
-        .where("doctor_id", "=", doctorId)
-        .where("type", "=", type)
         .executeTakeFirstOrThrow();
       return { data: rows.map(shape), recordsFiltered: Number(total.n) };
     };

@@ -1,0 +1,25 @@
+import type { DistrictTree } from "../widgets/areaPicker/AreaPicker2";
+import { Fetch } from "./Fetch";
+import { readInfo, saveInfo } from "./Storage";
+
+/** The cached province/city/district tree, or nothing when the cache is missing, empty or unreadable. */
+export async function storedDistrictTree(): Promise<DistrictTree | null> {
+  try {
+    const stored = await readInfo<DistrictTree>("getAddress");
+    // An error answer kept in the cache holds no districts; it counts as no tree.
+    return stored.data && Array.isArray(stored.data.districts) ? stored.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the backend for the tree (20 s allowed) and keeps the answer in the cache as it comes. */
+export async function fetchDistrictTree(): Promise<DistrictTree> {
+  const tree = await new Fetch<DistrictTree>({
+    url: "/app/district/getAllDistrict.json?",
+    method: "GET",
+    timeout: 20000,
+  }).dofetch();
+  saveInfo("getAddress", tree);
+  return tree;
+}
