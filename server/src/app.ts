@@ -2,51 +2,23 @@ import { join } from "node:path";
 import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
-import { registerAppRoutes } from "./routes/app";
-import { registerDistrictRoutes } from "./routes/district";
-import { registerDoctorRoutes } from "./routes/doctor";
-import { registerDoctorCreateApplyRoutes } from "./routes/doctorCreateApply";
-import { registerFileRoutes } from "./routes/files";
-import { registerInstructionRoutes } from "./routes/instructions";
-import { registerMessageRoutes } from "./routes/messages";
-import { type Session, Sessions } from "./security/sessions";
+import { pathOf } from "./http";
+import { appRoutes } from "./routes/app";
+import { districtRoutes } from "./routes/district";
+import { doctorRoutes } from "./routes/doctor";
+import { doctorCreateApplyRoutes } from "./routes/doctorCreateApply";
+import { fileRoutes } from "./routes/files";
+import { instructionRoutes } from "./routes/instructions";
+import { messageRoutes } from "./routes/messages";
+import { Sessions } from "./security/sessions";
 import { type Clock, systemClock } from "./services/clock";
 import { outboxProvider, type SmsProvider } from "./services/sms";
 import { SmsCodes } from "./services/smsCodes";
-
-/** Who may call a route: anyone, any signed-in account, an account still in registration, or a passed doctor. */
-export type Access = "public" | "session" | "applicant" | "doctor";
-
-declare module "fastify" {
-  interface FastifyContextConfig {
-    access?: Access;
-    /** The route changes data: refused when another site sends the request. */
-    mutates?: boolean;
-  }
-  interface FastifyRequest {
-    session: Session | null;
-  }
-}
-
-export interface Services {
-  config: Config;
-  db: Database;
-  clock: Clock;
-  sessions: Sessions;
-  smsCodes: SmsCodes;
-}
-
-export type App = FastifyInstance<
-  import("node:http").Server,
-  import("node:http").IncomingMessage,
-  import("node:http").ServerResponse,
-  import("fastify").FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
+import type { App, Services } from "./types";
 
 export interface BuildOptions {
   config: Config;
@@ -59,9 +31,6 @@ export interface BuildOptions {
 }
 
 const TRUSTED_FETCH_SITES = new Set(["same-origin", "none"]);
-
-/** The path of a request with doubled slashes folded and without its query text. */
-export const pathOf = (request: FastifyRequest) => request.url.split("?")[0]?.replace(/\/{2,}/g, "/") ?? "/";
 
 function validationText(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -107,6 +76,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 },
   });
 
+  app.decorate("services", services);
   app.decorateRequest("session", null);
 
   app.addHook("onRequest", async (request, reply) => {
@@ -171,13 +141,17 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       );
   });
 
-  registerDoctorRoutes(app, services);
-  registerDoctorCreateApplyRoutes(app, services);
-  registerDistrictRoutes(app, services);
-  registerMessageRoutes(app, services);
-  registerFileRoutes(app, services);
-  registerInstructionRoutes(app, services);
-  await registerAppRoutes(app, services);
+  for (const area of [
+    doctorRoutes,
+    doctorCreateApplyRoutes,
+    districtRoutes,
+    messageRoutes,
+    fileRoutes,
+    instructionRoutes,
+    appRoutes,
+  ]) {
+    await app.register(area);
+  }
 
   return app;
 }

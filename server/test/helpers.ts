@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import { type App, buildApp } from "../src/app";
+import { buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
 import { type Database, migrate, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
 import type { SmsMessage } from "../src/services/sms";
+import type { App } from "../src/types";
 
 export const DEMO_MOBILE = "13800138000";
 export const DEMO_PASSWORD = "a&b=c+d#e 医";

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { App, Services } from "../app";
-import { pathOf } from "../app";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fault } from "../envelope";
+import { pathOf } from "../http";
 
 const API_PREFIXES = ["/app/", "/file/", "/files/", "/instructions/"];
 
@@ -37,7 +37,8 @@ export function contentSecurityPolicy(geocoderUrl: string, docsBase: string): st
 }
 
 /** Serves the built app: hashed assets for a year, the page and the service worker always fresh. */
-export async function registerAppRoutes(app: App, { config }: Services) {
+export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app.services;
   const csp = contentSecurityPolicy(config.geocoderUrl, config.docsBase);
   const indexFile = join(config.distDir, "index.html");
   const built = existsSync(indexFile);
@@ -85,4 +86,4 @@ export async function registerAppRoutes(app: App, { config }: Services) {
     }
     return reply.code(404).send(fault(404, "Not Found", "接口不存在", path));
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { App, Services } from "../app";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 
 interface Node {
   districtId: number;
@@ -7,7 +7,8 @@ interface Node {
 }
 
 /** The whole province → city → district tree, built once; it only changes with a new seed. */
-export function registerDistrictRoutes(app: App, { db }: Services) {
+export const districtRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.services;
   let tree: Promise<string> | null = null;
 
   const build = async () => {
@@ -42,4 +43,4 @@ export function registerDistrictRoutes(app: App, { db }: Services) {
   app.get("/app/profession/getAllProfession.json", async () =>
     db.selectFrom("professions").select(["title", "id as professionId"]).orderBy("sort").execute(),
   );
-}
+};

@@ -1,6 +1,6 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
-import type { App, Services } from "../app";
 import { DISABLED, Refusal } from "../envelope";
 import { hashPassword, verifyPassword } from "../security/passwords";
 import {
@@ -14,7 +14,8 @@ import { MobileQuery, mobileNumber } from "./common";
 
 const MINUTE = 60_000;
 
-export function registerDoctorRoutes(app: App, { db, clock, sessions, smsCodes, config }: Services) {
+export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, sessions, smsCodes, config } = app.services;
   // Verifying against a real hash for unknown numbers keeps their answer as slow as a known number's.
   const dummyHash = hashPassword("no such account", config.scryptLogN);
 
@@ -147,4 +148,4 @@ export function registerDoctorRoutes(app: App, { db, clock, sessions, smsCodes, 
       return { result: true };
     },
   );
-}
+};

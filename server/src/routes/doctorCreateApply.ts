@@ -1,5 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import type { App, Services } from "../app";
 import { Refusal } from "../envelope";
 import { hashPassword } from "../security/passwords";
 import { accountObject, findDoctorById, findDoctorByMobile } from "../services/accounts";
@@ -37,10 +37,8 @@ const PerfectBody = Type.Object({
   practicingOrQualifications: Type.Optional(LooseId),
 });
 
-export function registerDoctorCreateApplyRoutes(
-  app: App,
-  { db, clock, sessions, smsCodes, config }: Services,
-) {
+export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, sessions, smsCodes, config } = app.services;
   app.get(
     "/app/doctorCreateApply/registerSendValidateCode.json",
     { schema: { querystring: MobileQuery }, config: { mutates: true } },
@@ -221,4 +219,4 @@ export function registerDoctorCreateApplyRoutes(
       return { result: true };
     },
   );
-}
+};

@@ -1,11 +1,12 @@
 import { join } from "node:path";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import type { App, Services } from "../app";
 import { fault, Refusal } from "../envelope";
 import { fileUrl } from "../services/accounts";
 import { FileStore, imageTypeOf, STORED_NAME } from "../services/files";
 
-export function registerFileRoutes(app: App, { db, clock, config }: Services) {
+export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, config } = app.services;
   const store = new FileStore(join(config.dataDir, "files"));
 
   app.post("/file/uploadFile.json", { config: { access: "session", mutates: true } }, async (request) => {
@@ -53,4 +54,4 @@ export function registerFileRoutes(app: App, { db, clock, config }: Services) {
       return reply.type(file.mime).header("Cache-Control", "private, max-age=86400").send(bytes);
     },
   );
-}
+};

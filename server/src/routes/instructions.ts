@@ -1,5 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { App, Services } from "../app";
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -115,7 +115,7 @@ const PRIVACY_POLICY = documentPage("澄岭医疗隐私政策", "更新日期：
   ["六、联系我们", ["如您对本政策有任何疑问，可通过本应用内的客服渠道与我们联系。"]],
 ]);
 
-export function registerInstructionRoutes(app: App, _services: Services) {
+export const instructionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const send = (html: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
     reply
       .type("text/html; charset=utf-8")
@@ -127,4 +127,4 @@ export function registerInstructionRoutes(app: App, _services: Services) {
       .send(html);
   app.get("/instructions/userServiceAgreement", send(USER_AGREEMENT));
   app.get("/instructions/privacyAgreement", send(PRIVACY_POLICY));
-}
+};

@@ -1,5 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import type { App, Services } from "../app";
 import type { DB } from "../db/schema";
 import { Refusal } from "../envelope";
 import { displayTime } from "../services/clock";
@@ -69,7 +69,8 @@ const COLUMNS = [
   "created_at",
 ] as const;
 
-export function registerMessageRoutes(app: App, { db }: Services) {
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.services;
   const doctorOf = (request: { session: { doctorId: number } | null }) => request.session?.doctorId ?? 0;
 
   /** One doctor's messages of one kind. */
@@ -155,4 +156,4 @@ export function registerMessageRoutes(app: App, { db }: Services) {
       return { result: true, count: Number(result.numUpdatedRows) };
     },
   );
-}
+};

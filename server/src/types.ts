@@ -1,0 +1,42 @@
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { Config } from "./config";
+import type { Database } from "./db/database";
+import type { Session, Sessions } from "./security/sessions";
+import type { Clock } from "./services/clock";
+import type { SmsCodes } from "./services/smsCodes";
+
+/** Who may call a route: anyone, any signed-in account, an account still in registration, or a passed doctor. */
+export type Access = "public" | "session" | "applicant" | "doctor";
+
+/** What the route areas share; the app decorates its instance with it once. */
+export interface Services {
+  config: Config;
+  db: Database;
+  clock: Clock;
+  sessions: Sessions;
+  smsCodes: SmsCodes;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    access?: Access;
+    /** The route changes data: refused when another site sends the request. */
+    mutates?: boolean;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export type App = FastifyInstance<
+  Server,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
