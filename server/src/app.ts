@@ -2,11 +2,11 @@ import { join } from "node:path";
 import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyRequest, type RouteOptions } from "fastify";
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
-import { pathOf } from "./http";
+import { pathOf, SCHEMA_PARTS, unlabelledFields, validationText } from "./http";
 import { appRoutes } from "./routes/app";
 import { districtRoutes } from "./routes/district";
 import { doctorRoutes } from "./routes/doctor";
@@ -28,18 +28,11 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go; standard output unless given. */
   logStream?: import("node:stream").Writable;
+  /** Told of every route as it is added (tests walk the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const TRUSTED_FETCH_SITES = new Set(["same-origin", "none"]);
-
-function validationText(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return "请求参数有误";
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (missing) return `缺少参数：${missing}`;
-  const field = first.instancePath.split("/").filter(Boolean).pop();
-  return field ? `参数有误：${field}` : "请求参数有误";
-}
 
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config, db } = options;
@@ -77,6 +70,15 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
 
   app.decorate("services", services);
+  app.addHook("onRoute", (route) => {
+    for (const part of SCHEMA_PARTS) {
+      const missing = unlabelledFields(route.schema?.[part]);
+      if (missing.length > 0) {
+        throw new Error(`${route.method} ${route.url}: give ${missing.join(", ")} a Chinese title`);
+      }
+    }
+    options.onRoute?.(route);
+  });
   app.decorateRequest("session", null);
 
   app.addHook("onRequest", async (request, reply) => {
@@ -113,7 +115,9 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send({ errMsg: error.errMsg });
-    if (error.validation) return reply.code(400).send({ errMsg: validationText(error) });
+    if (error.validation) {
+      return reply.code(400).send({ errMsg: validationText(error, request.routeOptions.schema) });
+    }
     switch (error.code) {
       case "FST_ERR_CTP_INVALID_JSON_BODY":
       case "FST_ERR_CTP_EMPTY_JSON_BODY":

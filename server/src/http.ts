@@ -1,4 +1,58 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyError, FastifyRequest, FastifySchema } from "fastify";
 
 /** The path of a request with doubled slashes folded and without its query text. */
 export const pathOf = (request: FastifyRequest) => request.url.split("?")[0]?.replace(/\/{2,}/g, "/") ?? "/";
+
+/** The parts of a request that route schemas describe. */
+export const SCHEMA_PARTS = ["querystring", "body", "params"] as const;
+
+interface JsonSchema {
+  title?: string;
+  properties?: Record<string, JsonSchema>;
+  items?: JsonSchema;
+  anyOf?: JsonSchema[];
+}
+
+export const INVALID_REQUEST = "请求参数有误";
+
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * The fields of a schema that lack their Chinese meaning (a `title`), as paths. A refusal names a
+ * field by its meaning, never by its wire name, so every field needs one.
+ */
+export function unlabelledFields(schema: unknown, path = ""): string[] {
+  const node = schema as JsonSchema | undefined;
+  if (!node || typeof node !== "object") return [];
+  const found: string[] = [];
+  for (const [key, field] of Object.entries(node.properties ?? {})) {
+    const at = path ? `${path}.${key}` : key;
+    if (!field.title || !HAN.test(field.title)) found.push(at);
+    found.push(...unlabelledFields(field, at));
+  }
+  if (node.items) found.push(...unlabelledFields(node.items, `${path}[]`));
+  return found;
+}
+
+/** What a schema refusal tells the doctor: the meaning of the field that is wrong, in Chinese. */
+export function validationText(error: FastifyError, schema: FastifySchema | undefined): string {
+  const first = error.validation?.[0];
+  const part = error.validationContext;
+  let node = (part && schema ? (schema as Record<string, unknown>)[part] : undefined) as
+    | JsonSchema
+    | undefined;
+  if (!first || !node) return INVALID_REQUEST;
+  const keys = first.instancePath
+    .split("/")
+    .filter(Boolean)
+    .map((k) => k.replace(/~1/g, "/").replace(/~0/g, "~"));
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) keys.push(missing);
+  let label: string | undefined;
+  for (const key of keys) {
+    node = /^\d+$/.test(key) && node?.items ? node.items : node?.properties?.[key];
+    if (!node) break;
+    if (node.title) label = node.title;
+  }
+  return label ? `${label}不正确` : INVALID_REQUEST;
+}

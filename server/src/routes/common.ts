@@ -14,12 +14,13 @@ export function checkNewPassword(password: string) {
   if (password.length < 6 || password.length > 20) throw new Refusal("密码长度应为6到20位");
 }
 
-export const MobileQuery = Type.Object({ mobile: Type.String({ maxLength: 20 }) });
+export const Mobile = Type.String({ maxLength: 20, title: "手机号码" });
+export const MobileQuery = Type.Object({ mobile: Mobile });
 
 /** The paging of list requests: page from 0, at most 50 rows a page. */
 export const Paging = {
-  page: Type.Integer({ minimum: 0, maximum: 100000 }),
-  size: Type.Integer({ minimum: 1, maximum: 50 }),
+  page: Type.Integer({ minimum: 0, maximum: 100000, title: "页码" }),
+  size: Type.Integer({ minimum: 1, maximum: 50, title: "每页条数" }),
 };
 
 /** An identifier as the app passes it on: a number, or its decimal text. */

@@ -10,9 +10,12 @@ import {
   findDoctorByMobile,
   passwordHashOf,
 } from "../services/accounts";
-import { MobileQuery, mobileNumber } from "./common";
+import { Mobile, MobileQuery, mobileNumber } from "./common";
 
 const MINUTE = 60_000;
+
+/** The push service's identifier of the device, kept for notifications. */
+const RegistrationId = Type.String({ maxLength: 200, title: "设备推送标识" });
 
 export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, sessions, smsCodes, config } = app.services;
@@ -58,9 +61,9 @@ export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const SignInQuery = Type.Object({
-    mobile: Type.String({ maxLength: 20 }),
-    password: Type.String({ maxLength: 100 }),
-    registrationId: Type.Optional(Type.String({ maxLength: 200 })),
+    mobile: Mobile,
+    password: Type.String({ maxLength: 100, title: "密码" }),
+    registrationId: Type.Optional(RegistrationId),
   });
 
   app.get(
@@ -89,9 +92,9 @@ export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({
-          mobile: Type.String({ maxLength: 20 }),
-          validateCode: Type.String({ maxLength: 10 }),
-          registrationId: Type.Optional(Type.String({ maxLength: 200 })),
+          mobile: Mobile,
+          validateCode: Type.String({ maxLength: 10, title: "验证码" }),
+          registrationId: Type.Optional(RegistrationId),
         }),
       },
       config: { mutates: true },
@@ -132,7 +135,9 @@ export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/app/doctor/updateDoctorConsultationAmount.json",
     {
-      schema: { querystring: Type.Object({ consultationAmount: Type.String({ maxLength: 20 }) }) },
+      schema: {
+        querystring: Type.Object({ consultationAmount: Type.String({ maxLength: 20, title: "诊金金额" }) }),
+      },
       config: { access: "doctor", mutates: true },
     },
     async (request) => {

@@ -3,16 +3,19 @@ import { Type } from "typebox";
 import { Refusal } from "../envelope";
 import { hashPassword } from "../security/passwords";
 import { accountObject, findDoctorById, findDoctorByMobile } from "../services/accounts";
-import { checkNewPassword, MobileQuery, mobileNumber } from "./common";
+import { checkNewPassword, Mobile, MobileQuery, mobileNumber } from "./common";
 
 const CodeBody = Type.Object({
-  mobile: Type.String({ maxLength: 20 }),
-  password: Type.String({ maxLength: 100 }),
-  validateCode: Type.String({ maxLength: 10 }),
+  mobile: Mobile,
+  password: Type.String({ maxLength: 100, title: "密码" }),
+  validateCode: Type.String({ maxLength: 10, title: "验证码" }),
 });
 
 /** An identifier as the app hands it on: a number or its text; empty text or null count as none. */
-const LooseId = Type.Union([Type.Integer(), Type.String({ maxLength: 30 }), Type.Null()]);
+const looseId = (title: string) =>
+  Type.Union([Type.Integer(), Type.String({ maxLength: 30 }), Type.Null()], { title });
+const optionalText = (maxLength: number, title: string) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()], { title }));
 
 function idOf(value: number | string | null | undefined): number | null {
   if (value === null || value === undefined || value === "") return null;
@@ -21,20 +24,20 @@ function idOf(value: number | string | null | undefined): number | null {
 }
 
 const PerfectBody = Type.Object({
-  doctorCreateApplyId: LooseId,
-  iconFileId: Type.Optional(LooseId),
-  name: Type.String({ maxLength: 50 }),
-  sex: Type.String({ maxLength: 10 }),
-  identityNumber: Type.Optional(Type.Union([Type.String({ maxLength: 18 }), Type.Null()])),
-  provinceId: Type.Optional(LooseId),
-  cityId: Type.Optional(LooseId),
-  districtId: Type.Optional(LooseId),
-  province: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
-  city: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
-  district: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
-  doctorTitle: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
-  professionId: Type.Optional(LooseId),
-  practicingOrQualifications: Type.Optional(LooseId),
+  doctorCreateApplyId: looseId("注册申请"),
+  iconFileId: Type.Optional(looseId("头像")),
+  name: Type.String({ maxLength: 50, title: "姓名" }),
+  sex: Type.String({ maxLength: 10, title: "性别" }),
+  identityNumber: optionalText(18, "身份证号"),
+  provinceId: Type.Optional(looseId("省份")),
+  cityId: Type.Optional(looseId("城市")),
+  districtId: Type.Optional(looseId("区县")),
+  province: optionalText(50, "省份"),
+  city: optionalText(50, "城市"),
+  district: optionalText(50, "区县"),
+  doctorTitle: optionalText(50, "职称"),
+  professionId: Type.Optional(looseId("专业")),
+  practicingOrQualifications: Type.Optional(looseId("证件照片")),
 });
 
 export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -36,7 +36,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/files/:name",
     {
-      schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+      schema: { params: Type.Object({ name: Type.String({ maxLength: 64, title: "文件名" }) }) },
       config: { access: "session" },
     },
     async (request, reply) => {

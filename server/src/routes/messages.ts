@@ -91,7 +91,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/app/messages/getMessageNotification.json",
     {
       schema: {
-        body: Type.Object({ ...Paging, messagesType: Type.Optional(Type.String({ maxLength: 20 })) }),
+        body: Type.Object({
+          ...Paging,
+          messagesType: Type.Optional(Type.String({ maxLength: 20, title: "消息类型" })),
+        }),
       },
       config: { access: "doctor" },
     },
@@ -135,7 +138,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/app/messages/updateMessageToRead.json",
     {
-      schema: { querystring: Type.Object({ messageIds: Type.String({ maxLength: 20000 }) }) },
+      schema: {
+        querystring: Type.Object({ messageIds: Type.String({ maxLength: 20000, title: "消息编号" }) }),
+      },
       config: { access: "doctor", mutates: true },
     },
     async (request) => {
