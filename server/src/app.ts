@@ -14,7 +14,9 @@ import { doctorCreateApplyRoutes } from "./routes/doctorCreateApply";
 import { fileRoutes } from "./routes/files";
 import { instructionRoutes } from "./routes/instructions";
 import { messageRoutes } from "./routes/messages";
+import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
+import { SignInAttempts } from "./security/signInAttempts";
 import { type Clock, systemClock } from "./services/clock";
 import { outboxProvider, type SmsProvider } from "./services/sms";
 import { SmsCodes } from "./services/smsCodes";
@@ -61,7 +63,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     db,
     clock,
     sessions: new Sessions(db, clock, config.sessionDays),
-    smsCodes: new SmsCodes(db, clock, sms),
+    smsCodes: new SmsCodes(db, clock, sms, codeSecret(config.codeSecret, config.dataDir)),
+    signInAttempts: new SignInAttempts(db, clock),
   };
 
   await app.register(cookie);

@@ -19,6 +19,8 @@ export interface Config {
   distDir: string;
   /** Cost of password hashing: scrypt N = 2^scryptLogN. Only tests lower it. */
   scryptLogN: number;
+  /** Key of the stored SMS codes; empty means the one generated into the data folder. */
+  codeSecret: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
@@ -27,6 +29,12 @@ function int(value: string | undefined, fallback: number, name: string, min: num
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
+}
+
+function secret(value: string | undefined): string {
+  const text = (value ?? "").trim();
+  if (text !== "" && text.length < 32) throw new Error("CODE_SECRET must be at least 32 characters long");
+  return text;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -43,5 +51,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || "info",
     distDir: resolve(env.DIST_DIR || "./dist"),
     scryptLogN: 17,
+    codeSecret: secret(env.CODE_SECRET),
   };
 }

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import type { Session, Sessions } from "./security/sessions";
+import type { SignInAttempts } from "./security/signInAttempts";
 import type { Clock } from "./services/clock";
 import type { SmsCodes } from "./services/smsCodes";
 
@@ -17,6 +18,7 @@ export interface Services {
   clock: Clock;
   sessions: Sessions;
   smsCodes: SmsCodes;
+  signInAttempts: SignInAttempts;
 }
 
 declare module "fastify" {

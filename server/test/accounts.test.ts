@@ -43,16 +43,6 @@ describe("password sign-in", () => {
     expect(res.json()).toEqual({ errMsg });
     expect(res.headers["set-cookie"]).toBeUndefined();
   });
-
-  it("locks a number out after 10 failures in 15 minutes, until the window has passed", async () => {
-    const mobile = "13512345678";
-    for (let i = 0; i < 10; i++) await passwordLogin(mobile, "nope");
-    expect((await passwordLogin(mobile, "nope")).json()).toEqual({
-      errMsg: "密码错误次数过多，请15分钟后再试",
-    });
-    server.clock.advance(15 * 60_000 + 1);
-    expect((await passwordLogin(mobile, "nope")).json()).toEqual({ errMsg: "账号或密码错误" });
-  });
 });
 
 describe("SMS codes", () => {

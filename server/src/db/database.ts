@@ -3,6 +3,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from "kysely";
 import * as initial from "./migrations/001_initial";
+import * as codeRequests from "./migrations/002_code_requests";
 import type { DB } from "./schema";
 
 export type Database = Kysely<DB>;
@@ -10,6 +11,7 @@ export type Database = Kysely<DB>;
 /** Numbered migrations, run in order at start; a new one is only ever added at the end. */
 const migrations: Record<string, Migration> = {
   "001_initial": initial,
+  "002_code_requests": codeRequests,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

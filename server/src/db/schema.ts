@@ -57,6 +57,14 @@ export interface DB {
     expires_at: number;
     used_at: number | null;
   };
+  code_requests: {
+    id: Generated<number>;
+    mobile: string;
+    purpose: "LOGIN" | "REGISTER" | "PASSWORD";
+    client_ip: string;
+    sent: Generated<number>;
+    at: number;
+  };
   login_failures: {
     id: Generated<number>;
     mobile: string;

@@ -12,36 +12,13 @@ import {
 } from "../services/accounts";
 import { Mobile, MobileQuery, mobileNumber } from "./common";
 
-const MINUTE = 60_000;
-
 /** The push service's identifier of the device, kept for notifications. */
 const RegistrationId = Type.String({ maxLength: 200, title: "设备推送标识" });
 
 export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, sessions, smsCodes, config } = app.services;
+  const { db, clock, sessions, smsCodes, signInAttempts, config } = app.services;
   // Verifying against a real hash for unknown numbers keeps their answer as slow as a known number's.
   const dummyHash = hashPassword("no such account", config.scryptLogN);
-
-  async function refuseIfLockedOut(mobile: string, ip: string) {
-    const now = clock.now();
-    const failures = async (column: "mobile" | "client_ip", value: string, since: number) =>
-      Number(
-        (
-          await db
-            .selectFrom("login_failures")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .where(column, "=", value)
-            .where("at", ">", since)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    if ((await failures("mobile", mobile, now - 15 * MINUTE)) >= 10) {
-      throw new Refusal("密码错误次数过多，请15分钟后再试", 429);
-    }
-    if ((await failures("client_ip", ip, now - 60 * MINUTE)) >= 100) {
-      throw new Refusal("登录尝试过于频繁，请1小时后再试", 429);
-    }
-  }
 
   async function signedIn(
     request: FastifyRequest,
@@ -71,17 +48,12 @@ export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SignInQuery }, config: { mutates: true } },
     async (request, reply) => {
       const mobile = mobileNumber(request.query.mobile);
-      await refuseIfLockedOut(mobile, request.ip);
+      const attempt = await signInAttempts.begin(mobile, request.ip);
       const doctor = await findDoctorByMobile(db, mobile);
       const stored = doctor ? await passwordHashOf(db, doctor.doctorId) : undefined;
       const ok = await verifyPassword(request.query.password, stored ?? (await dummyHash));
-      if (!ok || !doctor) {
-        await db
-          .insertInto("login_failures")
-          .values({ mobile, client_ip: request.ip, at: clock.now() })
-          .execute();
-        throw new Refusal("账号或密码错误");
-      }
+      if (!ok || !doctor) throw new Refusal("账号或密码错误");
+      await signInAttempts.succeeded(attempt);
       if (doctor.disabled) throw new Refusal(DISABLED);
       return signedIn(request, reply, doctor.doctorId, request.query.registrationId);
     },
@@ -114,10 +86,11 @@ export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: MobileQuery }, config: { mutates: true } },
     async (request) => {
       const mobile = mobileNumber(request.query.mobile);
-      const doctor = await findDoctorByMobile(db, mobile);
-      if (!doctor) throw new Refusal("该手机号未注册");
-      if (doctor.disabled) throw new Refusal(DISABLED);
-      return smsCodes.send(mobile, "LOGIN", request.ip);
+      return smsCodes.send(mobile, "LOGIN", request.ip, async () => {
+        const doctor = await findDoctorByMobile(db, mobile);
+        if (!doctor) throw new Refusal("该手机号未注册");
+        if (doctor.disabled) throw new Refusal(DISABLED);
+      });
     },
   );
 

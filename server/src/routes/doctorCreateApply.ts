@@ -41,14 +41,15 @@ const PerfectBody = Type.Object({
 });
 
 export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, sessions, smsCodes, config } = app.services;
+  const { db, clock, sessions, smsCodes, signInAttempts, config } = app.services;
   app.get(
     "/app/doctorCreateApply/registerSendValidateCode.json",
     { schema: { querystring: MobileQuery }, config: { mutates: true } },
     async (request) => {
       const mobile = mobileNumber(request.query.mobile);
-      if (await findDoctorByMobile(db, mobile)) throw new Refusal("该手机号已注册，请直接登录");
-      return smsCodes.send(mobile, "REGISTER", request.ip);
+      return smsCodes.send(mobile, "REGISTER", request.ip, async () => {
+        if (await findDoctorByMobile(db, mobile)) throw new Refusal("该手机号已注册，请直接登录");
+      });
     },
   );
 
@@ -196,8 +197,9 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
     { schema: { querystring: MobileQuery }, config: { mutates: true } },
     async (request) => {
       const mobile = mobileNumber(request.query.mobile);
-      if (!(await findDoctorByMobile(db, mobile))) throw new Refusal("该手机号未注册");
-      return smsCodes.send(mobile, "PASSWORD", request.ip);
+      return smsCodes.send(mobile, "PASSWORD", request.ip, async () => {
+        if (!(await findDoctorByMobile(db, mobile))) throw new Refusal("该手机号未注册");
+      });
     },
   );
 
@@ -218,7 +220,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
         .execute();
       // A new password ends every sign-in made with the old one.
       await sessions.endAllOf(doctor.doctorId);
-      await db.deleteFrom("login_failures").where("mobile", "=", mobile).execute();
+      await signInAttempts.forget(mobile);
       return { result: true };
     },
   );

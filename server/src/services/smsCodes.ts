@@ -7,11 +7,14 @@ import type { SmsProvider } from "./sms";
 export type CodePurpose = "LOGIN" | "REGISTER" | "PASSWORD";
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 export const CODE_COUNTDOWN_SECONDS = 60;
 const CODE_LIFETIME = 5 * MINUTE;
 const MAX_TRIES = 5;
-const PER_NUMBER_PER_DAY = 10;
-const PER_ADDRESS_PER_HOUR = 30;
+/** Codes a number may be sent a day, for each purpose apart: asking for one kind never uses up another. */
+export const PER_NUMBER_PER_DAY = 10;
+/** Code requests an address may make an hour, sent or not. */
+export const PER_ADDRESS_PER_HOUR = 30;
 
 const TEXTS: Record<CodePurpose, (code: string) => string> = {
   LOGIN: (c) => `【澄岭医疗】您的登录验证码是${c}，5分钟内有效，请勿告诉他人。`,
@@ -25,42 +28,59 @@ export class SmsCodes {
     private readonly db: Database,
     private readonly clock: Clock,
     private readonly provider: SmsProvider,
+    private readonly secret: string,
   ) {}
 
-  /** Sends a new code and answers the countdown in seconds; an earlier code of the same purpose lapses. */
-  async send(mobile: string, purpose: CodePurpose, clientIp: string): Promise<number> {
+  /**
+   * Sends a new code and answers the countdown in seconds; an earlier code of the same purpose lapses.
+   * `eligible` refuses a number that may not have a code of this purpose (registered or not). It runs
+   * after the request has been counted against its address, so finding out which numbers are
+   * registered is limited like sending codes.
+   */
+  async send(
+    mobile: string,
+    purpose: CodePurpose,
+    clientIp: string,
+    eligible: () => Promise<void> = async () => {},
+  ): Promise<number> {
     const now = this.clock.now();
-    const last = await this.db
-      .selectFrom("sms_codes")
-      .select("created_at")
-      .where("mobile", "=", mobile)
-      .orderBy("created_at", "desc")
-      .limit(1)
-      .executeTakeFirst();
-    if (last && now - last.created_at < CODE_COUNTDOWN_SECONDS * 1000) {
-      const wait = Math.ceil((last.created_at + CODE_COUNTDOWN_SECONDS * 1000 - now) / 1000);
-      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`, 429);
-    }
-    const count = async (column: "mobile" | "client_ip", value: string, since: number) =>
-      Number(
-        (
-          await this.db
-            .selectFrom("sms_codes")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .where(column, "=", value)
-            .where("created_at", ">", since)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    if ((await count("mobile", mobile, now - 24 * 60 * MINUTE)) >= PER_NUMBER_PER_DAY) {
-      throw new Refusal("该手机号今日获取验证码次数已达上限，请明天再试", 429);
-    }
-    if ((await count("client_ip", clientIp, now - 60 * MINUTE)) >= PER_ADDRESS_PER_HOUR) {
-      throw new Refusal("获取验证码过于频繁，请稍后再试", 429);
-    }
+    const request = await this.db.transaction().execute(async (tx) => {
+      const fromAddress = await tx
+        .selectFrom("code_requests")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .where("client_ip", "=", clientIp)
+        .where("at", ">", now - 60 * MINUTE)
+        .executeTakeFirstOrThrow();
+      if (Number(fromAddress.n) >= PER_ADDRESS_PER_HOUR) {
+        throw new Refusal("获取验证码过于频繁，请稍后再试", 429);
+      }
+      const row = await tx
+        .insertInto("code_requests")
+        .values({ mobile, purpose, client_ip: clientIp, at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+
+    await eligible();
 
     const code = newSmsCode();
     await this.db.transaction().execute(async (tx) => {
+      const sent = tx.selectFrom("code_requests").where("mobile", "=", mobile).where("sent", "=", 1);
+      const last = await sent.select("at").orderBy("at", "desc").limit(1).executeTakeFirst();
+      if (last && now - last.at < CODE_COUNTDOWN_SECONDS * 1000) {
+        const wait = Math.ceil((last.at + CODE_COUNTDOWN_SECONDS * 1000 - now) / 1000);
+        throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`, 429);
+      }
+      const today = await sent
+        .select((eb) => eb.fn.countAll().as("n"))
+        .where("purpose", "=", purpose)
+        .where("at", ">", now - DAY)
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= PER_NUMBER_PER_DAY) {
+        throw new Refusal("该手机号今日获取验证码次数已达上限，请明天再试", 429);
+      }
+      await tx.updateTable("code_requests").set({ sent: 1 }).where("id", "=", request).execute();
       await tx
         .updateTable("sms_codes")
         .set({ used_at: now })
@@ -73,7 +93,7 @@ export class SmsCodes {
         .values({
           mobile,
           purpose,
-          code_hash: smsCodeHash(mobile, purpose, code),
+          code_hash: smsCodeHash(this.secret, mobile, purpose, code),
           client_ip: clientIp,
           created_at: now,
           expires_at: now + CODE_LIFETIME,
@@ -88,32 +108,51 @@ export class SmsCodes {
     return CODE_COUNTDOWN_SECONDS;
   }
 
-  /** Spends the code when it is right; refuses with a text the doctor understands otherwise. */
+  /**
+   * Spends the code when it is right; refuses with a text the doctor understands otherwise. Reading
+   * the tries and counting this one are one transaction, so a burst of guesses gets five in all.
+   */
   async check(mobile: string, purpose: CodePurpose, code: string): Promise<void> {
     if (!code) throw new Refusal("请输入验证码");
     const now = this.clock.now();
-    const row = await this.db
-      .selectFrom("sms_codes")
-      .select(["id", "code_hash", "attempts"])
-      .where("mobile", "=", mobile)
-      .where("purpose", "=", purpose)
-      .where("used_at", "is", null)
-      .where("expires_at", ">", now)
-      .orderBy("created_at", "desc")
-      .limit(1)
-      .executeTakeFirst();
-    if (!row) throw new Refusal("验证码已失效，请重新获取");
-    if (row.code_hash === smsCodeHash(mobile, purpose, code)) {
-      await this.db.updateTable("sms_codes").set({ used_at: now }).where("id", "=", row.id).execute();
-      return;
-    }
-    const attempts = row.attempts + 1;
-    const spent = attempts >= MAX_TRIES;
+    const outcome = await this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom("sms_codes")
+        .select(["id", "code_hash", "attempts"])
+        .where("mobile", "=", mobile)
+        .where("purpose", "=", purpose)
+        .where("used_at", "is", null)
+        .where("expires_at", ">", now)
+        .orderBy("created_at", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) return "验证码已失效，请重新获取";
+      if (row.code_hash === smsCodeHash(this.secret, mobile, purpose, code)) {
+        await tx.updateTable("sms_codes").set({ used_at: now }).where("id", "=", row.id).execute();
+        return null;
+      }
+      const attempts = row.attempts + 1;
+      const spent = attempts >= MAX_TRIES;
+      await tx
+        .updateTable("sms_codes")
+        .set({ attempts, used_at: spent ? now : null })
+        .where("id", "=", row.id)
+        .execute();
+      return spent ? "验证码错误次数过多，请重新获取" : "验证码错误";
+    });
+    if (outcome) throw new Refusal(outcome);
+  }
+
+  /** Drops codes that can no longer be used, and requests older than any limit looks back. */
+  async purge() {
+    const now = this.clock.now();
     await this.db
-      .updateTable("sms_codes")
-      .set({ attempts, used_at: spent ? now : null })
-      .where("id", "=", row.id)
+      .deleteFrom("sms_codes")
+      .where((eb) => eb.or([eb("expires_at", "<=", now), eb("used_at", "is not", null)]))
       .execute();
-    throw new Refusal(spent ? "验证码错误次数过多，请重新获取" : "验证码错误");
+    await this.db
+      .deleteFrom("code_requests")
+      .where("at", "<=", now - DAY)
+      .execute();
   }
 }
