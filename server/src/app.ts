@@ -14,6 +14,7 @@ import { doctorCreateApplyRoutes } from "./routes/doctorCreateApply";
 import { fileRoutes } from "./routes/files";
 import { instructionRoutes } from "./routes/instructions";
 import { messageRoutes } from "./routes/messages";
+import { isCrossSite } from "./security/forgery";
 import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
 import { SignInAttempts } from "./security/signInAttempts";
@@ -34,16 +35,23 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-const TRUSTED_FETCH_SITES = new Set(["same-origin", "none"]);
+/** Fastify's form of the proxy trust: a hop count trusts that many proxies nearest to the server. */
+function proxyTrust(trust: number | string[]) {
+  if (Array.isArray(trust)) return trust;
+  return trust === 0 ? false : (_address: string, hop: number) => hop < trust;
+}
 
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
   const sms = options.sms ?? outboxProvider(join(config.dataDir, "sms-outbox.jsonl"));
+  const allowedOrigins = new Set(config.allowedOrigins);
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    // HEAD only where a route says so: never on a route that changes data.
+    exposeHeadRoutes: false,
     bodyLimit: 64 * 1024,
     logger:
       options.logger === false
@@ -85,9 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   app.decorateRequest("session", null);
 
   app.addHook("onRequest", async (request, reply) => {
-    const { mutates } = request.routeOptions.config;
-    const site = request.headers["sec-fetch-site"];
-    if (mutates && typeof site === "string" && !TRUSTED_FETCH_SITES.has(site)) {
+    if (request.routeOptions.config.mutates && isCrossSite(request, allowedOrigins)) {
       return reply.code(403).send(fault(403, "Forbidden", "拒绝跨站请求", pathOf(request)));
     }
   });

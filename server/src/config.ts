@@ -1,4 +1,6 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { originOf } from "./security/forgery";
 
 /** Everything the server can be told from the environment; each setting has a working default. */
 export interface Config {
@@ -12,8 +14,13 @@ export interface Config {
   docsBase: string;
   /** Address of the geocoding service the app calls for delivery addresses. */
   geocoderUrl: string;
-  /** Trust X-Forwarded-* from a proxy in front (needed for Secure cookies behind TLS termination). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front whose X-Forwarded-* to believe: a number of hops (0 for none), or their
+   * addresses and ranges. The client's address is the one the outermost trusted proxy saw.
+   */
+  trustProxy: number | string[];
+  /** Origins besides this server's own whose pages may send requests that change data. */
+  allowedOrigins: string[];
   logLevel: string;
   /** The built app to serve. */
   distDir: string;
@@ -29,6 +36,56 @@ function int(value: string | undefined, fallback: number, name: string, min: num
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return n;
+}
+
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** An address, a CIDR range (10.0.0.0/8, fd00::/8) or one of the names of address groups. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry) || isIP(entry) !== 0) return true;
+  const [address = "", bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  return (
+    family !== 0 &&
+    rest.length === 0 &&
+    bits !== undefined &&
+    /^\d{1,3}$/.test(bits) &&
+    Number(bits) <= (family === 4 ? 32 : 128)
+  );
+}
+
+function proxyTrust(value: string | undefined): number | string[] {
+  const text = (value ?? "").trim();
+  if (text === "" || text === "false") return 0;
+  if (text === "true") return 1;
+  if (/^\d+$/.test(text)) return int(text, 0, "TRUST_PROXY", 0, 10);
+  const entries = text.split(",").map((e) => e.trim());
+  const bad = entries.filter((e) => !isProxyAddress(e));
+  if (bad.length > 0) {
+    throw new Error(
+      `TRUST_PROXY must be true, false, a number of hops, or addresses and ranges separated by commas (not ${bad.join(", ")})`,
+    );
+  }
+  return entries;
+}
+
+/** Origins written as scheme://host[:port], nothing after them. */
+function origins(value: string | undefined): string[] {
+  const entries = (value ?? "")
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean);
+  return entries.map((entry) => {
+    const url = URL.canParse(entry) ? new URL(entry) : undefined;
+    const bare =
+      url?.host && !url.username && !url.search && !url.hash && (url.pathname === "" || url.pathname === "/");
+    if (!bare) {
+      throw new Error(
+        `ALLOWED_ORIGINS holds origins such as https://app.example.com, separated by commas (not ${entry})`,
+      );
+    }
+    return originOf(entry);
+  });
 }
 
 function secret(value: string | undefined): string {
@@ -47,7 +104,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || "pelma2026",
     docsBase: (env.DOCS_BASE || "").replace(/\/+$/, ""),
     geocoderUrl: env.GEOCODER_URL || "",
-    trustProxy: env.TRUST_PROXY === "true",
+    trustProxy: proxyTrust(env.TRUST_PROXY),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
     logLevel: env.LOG_LEVEL || "info",
     distDir: resolve(env.DIST_DIR || "./dist"),
     scryptLogN: 17,

@@ -330,7 +330,7 @@ describe("the signed-in doctor", () => {
 
   it("marks the cookie Secure when reached over https", async () => {
     const behindProxy = await buildApp({
-      config: { ...server.config, trustProxy: true },
+      config: { ...server.config, trustProxy: 1 },
       db: server.db,
       clock: server.clock,
       sms: { send: async () => {} },

@@ -1,5 +1,7 @@
 import type { InjectOptions } from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { type Config, loadConfig } from "../src/config";
 import { hashPassword } from "../src/security/passwords";
 import { DEMO_MOBILE, multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
 
@@ -334,26 +336,44 @@ describe("cross-site forgery", () => {
       },
     ],
   ];
-  const SITES: [string | undefined, boolean][] = [
-    ["same-origin", false],
-    ["same-site", true],
-    ["cross-site", true],
-    ["none", false],
-    [undefined, false],
+  // What browsers (new and old), curl and the dev server's proxy send; inject reaches the server as localhost.
+  const SENDERS: [string, Record<string, string>, boolean][] = [
+    ["Sec-Fetch-Site same-origin", { "sec-fetch-site": "same-origin" }, false],
+    ["Sec-Fetch-Site same-site", { "sec-fetch-site": "same-site" }, true],
+    ["Sec-Fetch-Site cross-site", { "sec-fetch-site": "cross-site" }, true],
+    ["Sec-Fetch-Site none", { "sec-fetch-site": "none" }, false],
+    ["no Origin, Referer or Sec-Fetch-Site", {}, false],
+    ["this server's Origin", { origin: "http://localhost" }, false],
+    ["this server's Referer", { referer: "http://localhost/index.html#/login" }, false],
+    ["another site's Origin", { origin: "https://evil.example" }, true],
+    ["another site's Referer", { referer: "https://evil.example/page.html" }, true],
+    ["this host on another port", { origin: "http://localhost:8081" }, true],
+    ["this host over https, without a trusted proxy", { origin: "https://localhost" }, true],
+    ["Origin null", { origin: "null" }, true],
+    [
+      "Origin null with Sec-Fetch-Site same-origin",
+      { origin: "null", "sec-fetch-site": "same-origin" },
+      true,
+    ],
+    [
+      "the dev server's page through its proxy",
+      { origin: "http://localhost:5173", host: "localhost:8080", "sec-fetch-site": "same-origin" },
+      false,
+    ],
   ];
 
   it.each(
     MUTATING.flatMap(([name, request]) =>
-      SITES.map(([site, refused]) => [name, site ?? "absent", refused, request] as const),
+      SENDERS.map(([sender, headers, refused]) => [name, sender, refused, headers, request] as const),
     ),
-  )("%s with Sec-Fetch-Site %s: refused %s", async (_, site, refused, request) => {
+  )("%s with %s: refused %s", async (_, _sender, refused, headers, request) => {
     const options = request();
     const feeBefore = await ownerFee();
     server.clock.advance(61_000);
     const res = await send(
       {
         ...options,
-        headers: { ...(options.headers ?? {}), ...(site !== "absent" ? { "sec-fetch-site": site } : {}) },
+        headers: { ...(options.headers ?? {}), ...headers },
       },
       "owner",
     );
@@ -384,5 +404,79 @@ describe("cross-site forgery", () => {
       "owner",
     );
     expect(res.statusCode).toBe(200);
+  });
+
+  const withConfig = async (
+    change: Partial<Config>,
+    check: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<void>,
+  ) => {
+    const app = await buildApp({
+      config: { ...server.config, ...change },
+      db: server.db,
+      clock: server.clock,
+      sms: { send: async () => {} },
+      logger: false,
+    });
+    try {
+      await check(app);
+    } finally {
+      await app.close();
+    }
+  };
+  const feeChange = (headers: Record<string, string>, remoteAddress = "127.0.0.1") => ({
+    method: "GET" as const,
+    url: "/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=30",
+    headers: { cookie: cookies.owner ?? "", ...headers },
+    remoteAddress,
+  });
+
+  it("lets the origins of the allowed list call, whatever the browser says of the site", async () => {
+    await withConfig(
+      { allowedOrigins: ["capacitor://localhost", "https://shell.example.com"] },
+      async (app) => {
+        for (const origin of ["capacitor://localhost", "https://shell.example.com"]) {
+          const res = await app.inject(feeChange({ origin, "sec-fetch-site": "cross-site" }));
+          expect(res.json()).toEqual({ result: true });
+        }
+        expect((await app.inject(feeChange({ origin: "https://evil.example" }))).statusCode).toBe(403);
+      },
+    );
+  });
+
+  it("reads ALLOWED_ORIGINS as origins, and refuses at start what is none", () => {
+    expect(
+      loadConfig({ ALLOWED_ORIGINS: " https://A.example.com/ , capacitor://localhost" }).allowedOrigins,
+    ).toEqual(["https://a.example.com", "capacitor://localhost"]);
+    for (const bad of ["null", "a.example.com", "https://a.example.com/app", "https://a.example.com?x=1"]) {
+      expect(() => loadConfig({ ALLOWED_ORIGINS: bad })).toThrow(/ALLOWED_ORIGINS/);
+    }
+  });
+
+  it("takes this server's origin from a trusted proxy's forwarded host and scheme, and from no one else", async () => {
+    const forwarded = {
+      origin: "https://doctors.example.com",
+      "x-forwarded-host": "doctors.example.com",
+      "x-forwarded-proto": "https",
+    };
+    await withConfig({ trustProxy: 1 }, async (app) => {
+      expect((await app.inject(feeChange(forwarded))).json()).toEqual({ result: true });
+      const res = await app.inject(feeChange({ ...forwarded, origin: "https://evil.example" }));
+      expect(res.statusCode).toBe(403);
+    });
+    await withConfig({ trustProxy: ["10.0.0.0/8"] }, async (app) => {
+      expect((await app.inject(feeChange(forwarded, "10.1.2.3"))).json()).toEqual({ result: true });
+      expect((await app.inject(feeChange(forwarded, "192.0.2.1"))).statusCode).toBe(403);
+    });
+    expect((await server.app.inject(feeChange(forwarded))).statusCode).toBe(403);
+  });
+
+  it("serves no HEAD on the routes that change data, and still does on the app's page", async () => {
+    for (const [name, request] of MUTATING) {
+      const options = request();
+      if (options.method !== "GET") continue;
+      const res = await send({ ...options, method: "HEAD" }, "owner");
+      expect({ name, status: res.statusCode }).toEqual({ name, status: 404 });
+    }
+    expect((await server.app.inject({ method: "HEAD", url: "/" })).statusCode).toBe(200);
   });
 });

@@ -62,13 +62,16 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const page = () =>
     built ? readFileSync(indexFile) : "<!doctype html><meta charset=utf-8><p>请先构建应用：npm run build</p>";
 
-  app.get("/", async (_request, reply) =>
-    reply
-      .type("text/html; charset=utf-8")
-      .header("Cache-Control", "no-cache")
-      .header("Content-Security-Policy", csp)
-      .send(page()),
-  );
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/",
+    handler: async (_request, reply) =>
+      reply
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-cache")
+        .header("Content-Security-Policy", csp)
+        .send(page()),
+  });
 
   // Any other page address is a screen of the app: answer the app, and let it route.
   app.setNotFoundHandler(async (request, reply) => {
