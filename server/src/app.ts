@@ -19,6 +19,8 @@ import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
 import { SignInAttempts } from "./security/signInAttempts";
 import { type Clock, systemClock } from "./services/clock";
+import { FileStore } from "./services/files";
+import { startSweeping } from "./services/housekeeping";
 import { outboxProvider, type SmsProvider } from "./services/sms";
 import { SmsCodes } from "./services/smsCodes";
 import type { App, Services } from "./types";
@@ -73,6 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     sessions: new Sessions(db, clock, config.sessionDays),
     smsCodes: new SmsCodes(db, clock, sms, codeSecret(config.codeSecret, config.dataDir)),
     signInAttempts: new SignInAttempts(db, clock),
+    files: new FileStore(join(config.dataDir, "files")),
   };
 
   await app.register(cookie);
@@ -81,6 +84,12 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   });
 
   app.decorate("services", services);
+  let sweeping: ReturnType<typeof startSweeping> | undefined;
+  app.addHook("onReady", async () => {
+    sweeping = startSweeping(services, app.log);
+    await sweeping.first;
+  });
+  app.addHook("onClose", async () => sweeping?.stop());
   app.addHook("onRoute", (route) => {
     for (const part of SCHEMA_PARTS) {
       const missing = unlabelledFields(route.schema?.[part]);

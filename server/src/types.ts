@@ -6,6 +6,7 @@ import type { Database } from "./db/database";
 import type { Session, Sessions } from "./security/sessions";
 import type { SignInAttempts } from "./security/signInAttempts";
 import type { Clock } from "./services/clock";
+import type { FileStore } from "./services/files";
 import type { SmsCodes } from "./services/smsCodes";
 
 /** Who may call a route: anyone, any signed-in account, an account still in registration, or a passed doctor. */
@@ -19,6 +20,7 @@ export interface Services {
   sessions: Sessions;
   smsCodes: SmsCodes;
   signInAttempts: SignInAttempts;
+  files: FileStore;
 }
 
 declare module "fastify" {

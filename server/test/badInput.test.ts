@@ -209,6 +209,28 @@ describe("uploads", () => {
     expectClearRefusal(res);
   });
 
+  const B = "----pelmaTestBoundary";
+  const filePart = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  it.each<[string, string, Buffer | string]>([
+    [
+      "no closing boundary",
+      `multipart/form-data; boundary=${B}`,
+      Buffer.concat([Buffer.from(filePart), PNG_BYTES]),
+    ],
+    ["a multipart type with a plain body", `multipart/form-data; boundary=${B}`, "just some text"],
+    ["a multipart type without a boundary", "multipart/form-data", `${filePart}x\r\n--${B}--\r\n`],
+    ["a cut-off part header", `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-da`],
+  ])("refuses an upload with %s as 400 with a Chinese errMsg", async (_, type, payload) => {
+    const res = await send({
+      method: "POST",
+      url: "/file/uploadFile.json",
+      payload,
+      headers: { "content-type": type },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ errMsg: "上传内容不完整或格式有误，请重新上传" });
+  });
+
   it("refuses a request that is not multipart", async () => {
     expectClearRefusal(await send({ method: "POST", url: "/file/uploadFile.json", payload: { file: "x" } }));
   });

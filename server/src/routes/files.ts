@@ -1,34 +1,71 @@
-import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyError, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import type { Database } from "../db/database";
 import { fault, Refusal } from "../envelope";
 import { fileUrl } from "../services/accounts";
-import { FileStore, imageTypeOf, STORED_NAME } from "../services/files";
+import { imageTypeOf, STORED_NAME } from "../services/files";
 
-export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app.services;
-  const store = new FileStore(join(config.dataDir, "files"));
+/** Pictures one account may upload in a day; a form needs two, a few retakes included. */
+export const UPLOADS_PER_DAY = 50;
+const DAY = 24 * 3600_000;
+const LIMIT_TEXT = "今日上传图片次数已达上限，请明天再试";
 
-  app.post("/file/uploadFile.json", { config: { access: "session", mutates: true } }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal("请选择要上传的图片", 415);
+/** The picture of an upload; a body that is not a whole multipart form is refused, never a fault. */
+async function pictureOf(request: FastifyRequest): Promise<Buffer> {
+  try {
     const part = await request.file();
     if (part?.fieldname !== "file") throw new Refusal("请选择要上传的图片", 400);
-    const bytes = await part.toBuffer();
+    return await part.toBuffer();
+  } catch (e) {
+    if (e instanceof Refusal || (e as FastifyError).code === "FST_REQ_FILE_TOO_LARGE") throw e;
+    throw new Refusal("上传内容不完整或格式有误，请重新上传", 400);
+  }
+}
+
+export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, files: store } = app.services;
+
+  const uploadsToday = async (tx: Database, doctorId: number) =>
+    Number(
+      (
+        await tx
+          .selectFrom("files")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .where("doctor_id", "=", doctorId)
+          .where("created_at", ">", clock.now() - DAY)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  app.post("/file/uploadFile.json", { config: { access: "session", mutates: true } }, async (request) => {
+    const doctorId = request.session?.doctorId ?? 0;
+    if (!request.isMultipart()) throw new Refusal("请选择要上传的图片", 415);
+    if ((await uploadsToday(db, doctorId)) >= UPLOADS_PER_DAY) throw new Refusal(LIMIT_TEXT, 429);
+    const bytes = await pictureOf(request);
     if (bytes.length === 0) throw new Refusal("图片内容为空", 400);
     const type = imageTypeOf(bytes);
     if (!type) throw new Refusal("只能上传JPG或PNG图片", 415);
     const storedName = await store.save(bytes, type);
-    const row = await db
-      .insertInto("files")
-      .values({
-        stored_name: storedName,
-        mime: type.mime,
-        size: bytes.length,
-        doctor_id: request.session?.doctorId ?? null,
-        created_at: clock.now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    // Counted again with the row, so that uploads sent at once cannot pass the limit together.
+    const row = await db.transaction().execute(async (tx) => {
+      if ((await uploadsToday(tx, doctorId)) >= UPLOADS_PER_DAY) return null;
+      return tx
+        .insertInto("files")
+        .values({
+          stored_name: storedName,
+          mime: type.mime,
+          size: bytes.length,
+          doctor_id: doctorId,
+          created_at: clock.now(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+    });
+    if (!row) {
+      await store.remove(storedName);
+      throw new Refusal(LIMIT_TEXT, 429);
+    }
     return { fileId: row.id, webUrl: fileUrl(storedName) };
   });
 
@@ -51,7 +88,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!file || file.doctor_id !== request.session?.doctorId) return notFound();
       const bytes = await store.read(name).catch(() => null);
       if (!bytes) return notFound();
-      return reply.type(file.mime).header("Cache-Control", "private, max-age=86400").send(bytes);
+      return reply.type(file.mime).header("Cache-Control", "no-store").send(bytes);
     },
   );
 };

@@ -43,8 +43,6 @@ export class Sessions {
         expires_at: now + lifetime * 1000,
       })
       .execute();
-    // Now and then, forget sessions that have run out.
-    if (Math.random() < 0.05) await this.db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, lifetime));
   }
 
@@ -85,6 +83,11 @@ export class Sessions {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await this.db.deleteFrom("sessions").where("token_hash", "=", tokenHash(token)).execute();
     reply?.setCookie(SESSION_COOKIE, "", cookieOptions(request, 0));
+  }
+
+  /** Forgets sessions that have run out. */
+  async purge() {
+    await this.db.deleteFrom("sessions").where("expires_at", "<=", this.clock.now()).execute();
   }
 
   async endAllOf(doctorId: number) {

@@ -1,0 +1,179 @@
+import { existsSync, utimesSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { buildApp } from "../src/app";
+import { UPLOADS_PER_DAY } from "../src/routes/files";
+import { SWEEP_EVERY, sweep } from "../src/services/housekeeping";
+import { multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
+
+const server = withServer();
+const DAY = 24 * 3600_000;
+let cookie = "";
+beforeAll(async () => {
+  cookie = await server.signIn();
+});
+
+const upload = (who = cookie) => {
+  const body = multipart(PNG_BYTES);
+  return server.app.inject({
+    method: "POST",
+    url: "/file/uploadFile.json",
+    payload: body.payload,
+    headers: { ...body.headers, cookie: who },
+  });
+};
+const filesDir = () => join(server.config.dataDir, "files");
+const storedNameOf = (webUrl: string) => webUrl.replace("/files/", "");
+
+describe("uploads", () => {
+  it(`takes at most ${UPLOADS_PER_DAY} pictures a day from an account, also when they come at once`, async () => {
+    server.clock.advance(DAY);
+    const answers = await Promise.all(Array.from({ length: UPLOADS_PER_DAY + 10 }, () => upload()));
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(UPLOADS_PER_DAY);
+    expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.json())).toEqual(
+      Array(10).fill({ errMsg: "今日上传图片次数已达上限，请明天再试" }),
+    );
+    const other = await server.signIn(PENDING_MOBILE);
+    expect((await upload(other)).statusCode).toBe(200);
+    server.clock.advance(DAY);
+    expect((await upload()).statusCode).toBe(200);
+  });
+
+  it("answers a picture with Cache-Control no-store", async () => {
+    const { webUrl } = (await upload()).json();
+    const res = await server.app.inject({ method: "GET", url: webUrl, headers: { cookie } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("the sweep", () => {
+  it("removes pictures no application took up a day after their upload, files and rows, at start", async () => {
+    server.clock.advance(DAY);
+    const abandoned = storedNameOf((await upload()).json().webUrl);
+    const kept = (await upload()).json();
+    await server.db
+      .updateTable("doctor_applications")
+      .set({ certificate_file_id: kept.fileId })
+      .where(
+        "doctor_id",
+        "=",
+        (await server.db.selectFrom("doctors").select("id").executeTakeFirstOrThrow()).id,
+      )
+      .execute();
+    server.clock.advance(DAY - 60_000);
+    const recent = storedNameOf((await upload()).json().webUrl);
+    server.clock.advance(60_001);
+
+    const restarted = await buildApp({
+      config: server.config,
+      db: server.db,
+      clock: server.clock,
+      sms: { send: async () => {} },
+      logger: false,
+    });
+    await restarted.ready();
+    await restarted.close();
+
+    const names = (await server.db.selectFrom("files").select("stored_name").execute()).map(
+      (f) => f.stored_name,
+    );
+    expect(names).not.toContain(abandoned);
+    expect(existsSync(join(filesDir(), abandoned))).toBe(false);
+    for (const name of [storedNameOf(kept.webUrl), recent]) {
+      expect(names).toContain(name);
+      expect(existsSync(join(filesDir(), name))).toBe(true);
+    }
+    const taken = await server.db
+      .selectFrom("doctor_applications as a")
+      .innerJoin("files as f", (j) =>
+        j.on((eb) =>
+          eb.or([
+            eb("f.id", "=", eb.ref("a.icon_file_id")),
+            eb("f.id", "=", eb.ref("a.certificate_file_id")),
+          ]),
+        ),
+      )
+      .select("f.stored_name")
+      .execute();
+    expect(taken.length).toBeGreaterThanOrEqual(4);
+    for (const { stored_name } of taken) expect(existsSync(join(filesDir(), stored_name))).toBe(true);
+  });
+
+  it("removes a file without its row once it is a day old", async () => {
+    const old = join(filesDir(), `${"a".repeat(32)}.png`);
+    const young = join(filesDir(), `${"b".repeat(32)}.png`);
+    writeFileSync(old, PNG_BYTES);
+    writeFileSync(young, PNG_BYTES);
+    const dayAgo = (Date.now() - DAY - 60_000) / 1000;
+    utimesSync(old, dayAgo, dayAgo);
+    await sweep(server.app.services);
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(young)).toBe(true);
+  });
+
+  it("purges spent and expired codes, old code requests and failures, and ended sessions", async () => {
+    const now = server.clock.now();
+    const doctor = await server.db.selectFrom("doctors").select("id").executeTakeFirstOrThrow();
+    const code = { mobile: "13700000001", purpose: "LOGIN" as const, code_hash: "x", client_ip: "1.2.3.4" };
+    await server.db
+      .insertInto("sms_codes")
+      .values([
+        { ...code, created_at: now - 600_000, expires_at: now - 1 },
+        { ...code, created_at: now - 60_000, expires_at: now + 240_000, used_at: now - 30_000 },
+        { ...code, code_hash: "live", created_at: now, expires_at: now + 300_000 },
+      ])
+      .execute();
+    await server.db
+      .insertInto("code_requests")
+      .values([
+        { mobile: code.mobile, purpose: "LOGIN", client_ip: "1.2.3.4", at: now - DAY - 1 },
+        { mobile: code.mobile, purpose: "LOGIN", client_ip: "1.2.3.4", at: now - DAY + 60_000 },
+      ])
+      .execute();
+    await server.db
+      .insertInto("login_failures")
+      .values([
+        { mobile: code.mobile, client_ip: "1.2.3.4", at: now - 3600_000 - 1 },
+        { mobile: code.mobile, client_ip: "1.2.3.4", at: now - 60_000 },
+      ])
+      .execute();
+    await server.db
+      .insertInto("sessions")
+      .values([
+        { token_hash: "ended", doctor_id: doctor.id, created_at: now - DAY, expires_at: now - 1 },
+        { token_hash: "running", doctor_id: doctor.id, created_at: now, expires_at: now + DAY },
+      ])
+      .execute();
+
+    await sweep(server.app.services);
+
+    const left = async (table: "sms_codes" | "code_requests" | "login_failures") =>
+      (await server.db.selectFrom(table).select("id").where("mobile", "=", code.mobile).execute()).length;
+    expect(await left("sms_codes")).toBe(1);
+    expect(await left("code_requests")).toBe(1);
+    expect(await left("login_failures")).toBe(1);
+    const sessions = await server.db.selectFrom("sessions").select("token_hash").execute();
+    expect(sessions.map((s) => s.token_hash)).toContain("running");
+    expect(sessions.map((s) => s.token_hash)).not.toContain("ended");
+  });
+
+  it("runs every hour on a timer that keeps no process alive and ends with the server", async () => {
+    const set = vi.spyOn(globalThis, "setInterval");
+    const clear = vi.spyOn(globalThis, "clearInterval");
+    const app = await buildApp({
+      config: server.config,
+      db: server.db,
+      clock: server.clock,
+      sms: { send: async () => {} },
+      logger: false,
+    });
+    await app.ready();
+    const call = set.mock.calls.findIndex(([, ms]) => ms === SWEEP_EVERY);
+    expect(call).toBeGreaterThanOrEqual(0);
+    const timer = set.mock.results[call]?.value as NodeJS.Timeout;
+    expect(timer.hasRef()).toBe(false);
+    await app.close();
+    expect(clear).toHaveBeenCalledWith(timer);
+  });
+});
