@@ -37,6 +37,27 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/**
+ * Secrets that log lines must never hold, whatever the level: sign-in cookies and other credentials in
+ * headers (the multipart plugin logs the request's headers at trace), passwords and codes in objects.
+ */
+const SECRET_LOG_PATHS = [
+  "headers.cookie",
+  "headers.authorization",
+  'headers["set-cookie"]',
+  "*.headers.cookie",
+  "*.headers.authorization",
+  '*.headers["set-cookie"]',
+  "*.*.headers.cookie",
+  "*.*.headers.authorization",
+  "password",
+  "validateCode",
+  "*.password",
+  "*.validateCode",
+  "*.*.password",
+  "*.*.validateCode",
+];
+
 /** Fastify's form of the proxy trust: a hop count trusts that many proxies nearest to the server. */
 function proxyTrust(trust: number | string[]) {
   if (Array.isArray(trust)) return trust;
@@ -61,6 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
         : {
             level: config.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: { paths: SECRET_LOG_PATHS, censor: "[redacted]" },
             // The password sign-in is a GET, so a logged URL never carries its query text.
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req), remoteAddress: req.ip }),

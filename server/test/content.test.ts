@@ -4,7 +4,8 @@ import { Writable } from "node:stream";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { districtRows, shortProvinceName } from "../src/db/seed";
-import { withServer } from "./helpers";
+import type { SmsMessage } from "../src/services/sms";
+import { DEMO_MOBILE, DEMO_PASSWORD, multipart, PNG_BYTES, withServer } from "./helpers";
 
 const server = withServer();
 let cookie = "";
@@ -238,7 +239,7 @@ describe("documents, pages and headers", () => {
 });
 
 describe("logging", () => {
-  it("never writes passwords, codes or cookies to the log", async () => {
+  it("writes no token, password or code at trace level over sign-in, code sign-in, upload and a signed-in call", async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -246,28 +247,58 @@ describe("logging", () => {
         done();
       },
     });
+    const sent: SmsMessage[] = [];
     const app = await buildApp({
       config: { ...server.config, logLevel: "trace" },
       db: server.db,
       clock: server.clock,
-      sms: { send: async () => {} },
+      sms: { send: async (m) => void sent.push(m) },
       logStream: stream,
     });
-    const secret = "Secret-Pass-123";
-    await app.inject({
-      method: "GET",
-      url: `/app/doctor/passwordLogin.json?mobile=13800138000&password=${secret}`,
-      headers: { cookie },
+    const secrets: string[] = [DEMO_PASSWORD, encodeURIComponent(DEMO_PASSWORD), "Bearer-Secret-42"];
+    const tokenOf = (res: { cookies: { name: string; value: string }[] }) => {
+      const token = res.cookies.find((c) => c.name === "_appUser")?.value ?? "";
+      if (token) secrets.push(token);
+      return `_appUser=${token}`;
+    };
+    const signedIn = tokenOf(
+      await app.inject({
+        method: "GET",
+        url: `/app/doctor/passwordLogin.json?mobile=${DEMO_MOBILE}&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+      }),
+    );
+    server.clock.advance(61_000);
+    await app.inject({ method: "GET", url: `/app/doctor/getLoginValidateCode.json?mobile=${DEMO_MOBILE}` });
+    const code = sent.at(-1)?.code ?? "";
+    secrets.push(code);
+    tokenOf(
+      await app.inject({
+        method: "GET",
+        url: `/app/doctor/validateCodeLogin.json?mobile=${DEMO_MOBILE}&validateCode=${code}`,
+        headers: { cookie: signedIn },
+      }),
+    );
+    const cookie = `_appUser=${secrets.at(-1)}`;
+    const body = multipart(PNG_BYTES);
+    const upload = await app.inject({
+      method: "POST",
+      url: "/file/uploadFile.json",
+      payload: body.payload,
+      headers: { ...body.headers, cookie, authorization: "Bearer Bearer-Secret-42" },
     });
+    expect(upload.statusCode).toBe(200);
+    await app.inject({ method: "GET", url: "/app/doctor/getDoctorInfo.json", headers: { cookie } });
     await app.inject({
-      method: "GET",
-      url: "/app/doctor/validateCodeLogin.json?mobile=13800138000&validateCode=987654",
+      method: "POST",
+      url: "/app/doctorCreateApply/updatePassword.json",
+      payload: { mobile: DEMO_MOBILE, password: "New-Secret-Pass-7", validateCode: "246813" },
     });
+    secrets.push("New-Secret-Pass-7", "246813");
     await app.close();
+
     const log = lines.join("");
     expect(log).toContain("/app/doctor/passwordLogin.json");
-    expect(log).not.toContain(secret);
-    expect(log).not.toContain("987654");
-    expect(log).not.toContain(cookie.split("=")[1]);
+    expect(log).toContain("busboy");
+    expect(secrets.filter((s) => s.length >= 6 && log.includes(s))).toEqual([]);
   });
 });
