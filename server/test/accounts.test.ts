@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
+import { migrate, openDatabase } from "../src/db/database";
+import { seed } from "../src/db/seed";
 import { DEMO_MOBILE, DEMO_PASSWORD, multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
 
 const server = withServer();
@@ -90,7 +95,7 @@ describe("SMS codes", () => {
       (
         await post("/app/doctorCreateApply/updatePassword.json", {
           mobile: DEMO_MOBILE,
-          password: "12345678",
+          password: "Lan-9081x",
           validateCode: code,
         })
       ).json(),
@@ -124,6 +129,71 @@ describe("SMS codes", () => {
     ).toEqual({
       errMsg: "该手机号未注册",
     });
+  });
+});
+
+describe("new passwords", () => {
+  // From an address of their own, so that these code requests leave the others' budget alone.
+  const remoteAddress = "10.9.0.1";
+  const getFrom = (url: string) => server.app.inject({ method: "GET", url, remoteAddress });
+  const postFrom = (url: string, payload: object) =>
+    server.app.inject({ method: "POST", url, payload, remoteAddress });
+  const BAD: [string, string, string][] = [
+    ["only blanks", "      ", "密码不能全是空格"],
+    ["only full-width blanks", "\u3000\u3000\u3000\u3000\u3000\u3000", "密码不能全是空格"],
+    ["the commonest one", "123456", "密码过于简单，请换一个"],
+    ["a common one in other letter case", "PassWord1", "密码过于简单，请换一个"],
+    ["a common one of the list's last hundred", "246810", "密码过于简单，请换一个"],
+  ];
+
+  it.each(BAD)("refuses %s at registration, before the code is spent", async (_, password, errMsg) => {
+    const mobile = `1582222${3000 + BAD.findIndex(([, p]) => p === password)}`;
+    server.clock.advance(61_000);
+    await getFrom(`/app/doctorCreateApply/registerSendValidateCode.json?mobile=${mobile}`);
+    const code = server.lastCode(mobile);
+    const res = await postFrom("/app/doctorCreateApply/registerDoctorCreateApply.json", {
+      mobile,
+      password,
+      validateCode: code,
+    });
+    expect(res.json()).toEqual({ errMsg });
+    const ok = await postFrom("/app/doctorCreateApply/registerDoctorCreateApply.json", {
+      mobile,
+      password: "Zhou-5521q",
+      validateCode: code,
+    });
+    expect(ok.json()).toMatchObject({ auditStatus: "NONE" });
+  });
+
+  it.each(BAD)("refuses %s at the password change", async (_, password, errMsg) => {
+    server.clock.advance(61_000);
+    await getFrom(`/app/doctorCreateApply/updatePasswordSendValidateCode?mobile=${PENDING_MOBILE}`);
+    const res = await postFrom("/app/doctorCreateApply/updatePassword.json", {
+      mobile: PENDING_MOBILE,
+      password,
+      validateCode: server.lastCode(PENDING_MOBILE),
+    });
+    expect(res.json()).toEqual({ errMsg });
+  });
+
+  it("lets the seed give the demo doctor a common password of the operator's choosing", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "pelma-seed-"));
+    const db = openDatabase(dir);
+    try {
+      await migrate(db);
+      const config = { ...server.config, dataDir: dir, demoPassword: "123456" };
+      await seed(db, config);
+      const app = await buildApp({ config, db, sms: { send: async () => {} }, logger: false });
+      const res = await app.inject({
+        method: "GET",
+        url: `/app/doctor/passwordLogin.json?mobile=${DEMO_MOBILE}&password=123456`,
+      });
+      expect(res.json()).toMatchObject({ auditStatus: "PASSED" });
+      await app.close();
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -356,12 +426,12 @@ describe("the signed-in doctor", () => {
     ).toBe(60);
     const res = await post("/app/doctorCreateApply/updatePassword.json", {
       mobile: DEMO_MOBILE,
-      password: "654321",
+      password: "Huang-7642",
       validateCode: server.lastCode(DEMO_MOBILE),
     });
     expect(res.json()).toEqual({ result: true });
     expect((await get("/app/doctor/getDoctorInfo.json", cookie)).json()).toMatchObject({ status: 404 });
     expect((await passwordLogin(DEMO_MOBILE, DEMO_PASSWORD)).json()).toEqual({ errMsg: "账号或密码错误" });
-    expect((await passwordLogin(DEMO_MOBILE, "654321")).json()).toMatchObject({ auditStatus: "PASSED" });
+    expect((await passwordLogin(DEMO_MOBILE, "Huang-7642")).json()).toMatchObject({ auditStatus: "PASSED" });
   });
 });

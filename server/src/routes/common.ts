@@ -1,5 +1,6 @@
 import { Type } from "typebox";
 import { Refusal } from "../envelope";
+import { isCommonPassword } from "../security/passwords";
 
 const PHONE = /^0?(13|14|15|17|18)[0-9]{9}$/;
 
@@ -10,8 +11,11 @@ export function mobileNumber(text: string): string {
   return trimmed.startsWith("0") ? trimmed.slice(1) : trimmed;
 }
 
+/** A password an account may take; the seeded demo password is never judged by it. */
 export function checkNewPassword(password: string) {
   if (password.length < 6 || password.length > 20) throw new Refusal("密码长度应为6到20位");
+  if (password.trim() === "") throw new Refusal("密码不能全是空格");
+  if (isCommonPassword(password)) throw new Refusal("密码过于简单，请换一个");
 }
 
 export const Mobile = Type.String({ maxLength: 20, title: "手机号码" });

@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 
 const KEY_LENGTH = 32;
 
@@ -36,3 +37,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/** The commonest passwords, lower case, from the list shipped beside this file. */
+const COMMON = new Set(
+  readFileSync(new URL("./common-passwords.txt", import.meta.url), "utf8")
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "" && !line.startsWith("#")),
+);
+
+/** One of the passwords tried first by anyone guessing, whatever its letters' case. */
+export const isCommonPassword = (password: string) => COMMON.has(password.trim().toLowerCase());
