@@ -16,12 +16,20 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+export interface OpenOptions {
+  /**
+   * FULL flushes the log at every commit, so that an acknowledged write survives a power cut, not only
+   * a crash of the server; NORMAL is there for the benchmark to show what that costs.
+   */
+  synchronous?: "FULL" | "NORMAL";
+}
+
 /** Opens (or creates) the database file in the data folder, in WAL mode, with foreign keys on. */
-export function openDatabase(dataDir: string): Database {
+export function openDatabase(dataDir: string, { synchronous = "FULL" }: OpenOptions = {}): Database {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, "pelma.db"));
   sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma(`synchronous = ${synchronous === "NORMAL" ? "NORMAL" : "FULL"}`);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
