@@ -399,13 +399,7 @@ describe("the signed-in doctor", () => {
   });
 
   it("marks the cookie Secure when reached over https", async () => {
-    const behindProxy = await buildApp({
-      config: { ...server.config, trustProxy: 1 },
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async () => {} },
-      logger: false,
-    });
+    const behindProxy = await server.another({ trustProxy: 1 });
     const url = `/app/doctor/passwordLogin.json?mobile=${DEMO_MOBILE}&password=${encodeURIComponent(DEMO_PASSWORD)}`;
     const overTls = await behindProxy.inject({
       method: "GET",

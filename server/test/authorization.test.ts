@@ -1,8 +1,8 @@
 import type { InjectOptions } from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
 import { hashPassword } from "../src/security/passwords";
+import type { App } from "../src/types";
 import { DEMO_MOBILE, multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
 
 const server = withServer();
@@ -406,17 +406,8 @@ describe("cross-site forgery", () => {
     expect(res.statusCode).toBe(200);
   });
 
-  const withConfig = async (
-    change: Partial<Config>,
-    check: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<void>,
-  ) => {
-    const app = await buildApp({
-      config: { ...server.config, ...change },
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async () => {} },
-      logger: false,
-    });
+  const withConfig = async (change: Partial<Config>, check: (app: App) => Promise<void>) => {
+    const app = await server.another(change);
     try {
       await check(app);
     } finally {

@@ -2,7 +2,6 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { districtRows, shortProvinceName } from "../src/db/seed";
 import type { SmsMessage } from "../src/services/sms";
 import { DEMO_MOBILE, DEMO_PASSWORD, multipart, PNG_BYTES, withServer } from "./helpers";
@@ -207,17 +206,10 @@ describe("documents, pages and headers", () => {
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(dist, "sw.js"), "self.x=1");
     writeFileSync(join(dist, "assets", "index-abc.js"), "console.log(1)");
-    const app = await buildApp({
-      config: {
-        ...server.config,
-        distDir: dist,
-        geocoderUrl: "https://geo.example.com/geocoder/v3/",
-        docsBase: "https://docs.example.com",
-      },
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async () => {} },
-      logger: false,
+    const app = await server.another({
+      distDir: dist,
+      geocoderUrl: "https://geo.example.com/geocoder/v3/",
+      docsBase: "https://docs.example.com",
     });
     const home = await app.inject({ method: "GET", url: "/" });
     expect(home.body).toContain("<title>app</title>");
@@ -248,13 +240,10 @@ describe("logging", () => {
       },
     });
     const sent: SmsMessage[] = [];
-    const app = await buildApp({
-      config: { ...server.config, logLevel: "trace" },
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async (m) => void sent.push(m) },
-      logStream: stream,
-    });
+    const app = await server.another(
+      { logLevel: "trace" },
+      { logger: true, logStream: stream, sms: { send: async (m) => void sent.push(m) } },
+    );
     const secrets: string[] = [DEMO_PASSWORD, encodeURIComponent(DEMO_PASSWORD), "Bearer-Secret-42"];
     const tokenOf = (res: { cookies: { name: string; value: string }[] }) => {
       const token = res.cookies.find((c) => c.name === "_appUser")?.value ?? "";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll } from "vitest";
-import { buildApp } from "../src/app";
+import { type BuildOptions, buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
 import { type Database, migrate, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
@@ -25,6 +25,8 @@ export interface TestServer {
   signIn(mobile?: string, password?: string): Promise<string>;
   /** The last code sent to a number. */
   lastCode(mobile: string): string;
+  /** Another app on the same database and clock, with settings or build options changed; close it after. */
+  another(config?: Partial<Config>, options?: Partial<BuildOptions>): Promise<App>;
 }
 
 /** A server on a fresh database of its own, for the tests of one file. */
@@ -73,6 +75,16 @@ export function withServer(): TestServer {
         const cookie = res.cookies.find((c) => c.name === "_appUser");
         if (!cookie?.value) throw new Error(`sign-in of ${mobile} failed: ${res.body}`);
         return `_appUser=${cookie.value}`;
+      },
+      another(change: Partial<Config> = {}, options: Partial<BuildOptions> = {}) {
+        return buildApp({
+          config: { ...config, ...change },
+          db,
+          clock,
+          sms: { send: async () => {} },
+          logger: false,
+          ...options,
+        });
       },
       lastCode(mobile: string) {
         const found = [...sms].reverse().find((m) => m.mobile === mobile && m.code);

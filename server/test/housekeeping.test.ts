@@ -1,7 +1,6 @@
 import { existsSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../src/app";
 import { UPLOADS_PER_DAY } from "../src/routes/files";
 import { SWEEP_EVERY, sweep } from "../src/services/housekeeping";
 import { multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
@@ -65,13 +64,7 @@ describe("the sweep", () => {
     const recent = storedNameOf((await upload()).json().webUrl);
     server.clock.advance(60_001);
 
-    const restarted = await buildApp({
-      config: server.config,
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async () => {} },
-      logger: false,
-    });
+    const restarted = await server.another();
     await restarted.ready();
     await restarted.close();
 
@@ -161,13 +154,7 @@ describe("the sweep", () => {
   it("runs every hour on a timer that keeps no process alive and ends with the server", async () => {
     const set = vi.spyOn(globalThis, "setInterval");
     const clear = vi.spyOn(globalThis, "clearInterval");
-    const app = await buildApp({
-      config: server.config,
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async () => {} },
-      logger: false,
-    });
+    const app = await server.another();
     await app.ready();
     const call = set.mock.calls.findIndex(([, ms]) => ms === SWEEP_EVERY);
     expect(call).toBeGreaterThanOrEqual(0);

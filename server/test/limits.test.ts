@@ -2,7 +2,6 @@ import { createHash, createHmac } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { SECRET_FILE } from "../src/security/secret";
 import { DEMO_MOBILE, DEMO_PASSWORD, PENDING_MOBILE, withServer } from "./helpers";
 
@@ -161,13 +160,7 @@ describe("stored codes", () => {
       createHmac("sha256", secret).update(`LOGIN:${DEMO_MOBILE}:${code}`).digest("hex"),
     );
 
-    const restarted = await buildApp({
-      config: server.config,
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async () => {} },
-      logger: false,
-    });
+    const restarted = await server.another();
     const res = await restarted.inject({
       method: "GET",
       url: `/app/doctor/validateCodeLogin.json?mobile=${DEMO_MOBILE}&validateCode=${code}`,

@@ -1,18 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
 import { DEMO_MOBILE, withServer } from "./helpers";
 
 const server = withServer();
 
 async function behind(trustProxy: Config["trustProxy"]) {
-  const app = await buildApp({
-    config: { ...server.config, trustProxy },
-    db: server.db,
-    clock: server.clock,
-    sms: { send: async () => {} },
-    logger: false,
-  });
+  const app = await server.another({ trustProxy });
   app.get("/test/client", async (request) => ({ ip: request.ip, protocol: request.protocol }));
   return app;
 }

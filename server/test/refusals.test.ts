@@ -1,7 +1,6 @@
 import type { InjectOptions, RouteOptions } from "fastify";
 import { Type } from "typebox";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { SCHEMA_PARTS, unlabelledFields } from "../src/http";
 import type { App } from "../src/types";
 import { withServer } from "./helpers";
@@ -70,14 +69,7 @@ describe("refusals of bad fields", () => {
   const routes: RouteOptions[] = [];
   let app: App;
   beforeAll(async () => {
-    app = await buildApp({
-      config: server.config,
-      db: server.db,
-      clock: server.clock,
-      sms: { send: async () => {} },
-      logger: false,
-      onRoute: (route) => void routes.push(route),
-    });
+    app = await server.another({}, { onRoute: (route) => void routes.push(route) });
   });
   afterAll(() => app.close());
 
