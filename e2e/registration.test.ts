@@ -163,11 +163,11 @@ describe("registration", () => {
       .getByPlaceholder("输入验证码")
       .filter({ visible: true })
       .fill(server.codesFor(mobile).at(-1) ?? "");
-    await page.getByPlaceholder("输入新密码", { exact: true }).filter({ visible: true }).fill("fang7531");
-    await page.getByPlaceholder("再次输入新密码").filter({ visible: true }).fill("fang7531");
+    await page.getByPlaceholder("输入新密码", { exact: true }).filter({ visible: true }).fill("73914682");
+    await page.getByPlaceholder("再次输入新密码").filter({ visible: true }).fill("73914682");
     await button(page, "确认修改").click();
     await toast(page, "修改密码成功").waitFor();
-    await signIn(page, mobile, "fang7531");
+    await signIn(page, mobile, "73914682");
     await visible(page, "李明华").waitFor();
     await context.close();
   });
