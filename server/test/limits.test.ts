@@ -36,10 +36,10 @@ describe("password sign-in limits", () => {
     );
     const answers = await Promise.all(guesses);
     const texts = answers.map((a) => a.json().errMsg);
-    expect(texts.filter((t) => t === "账号或密码错误").length).toBeLessThanOrEqual(10);
+    expect(texts.filter((t) => t === "账号或密码错误")).toHaveLength(10);
     expect(texts.at(-1)).toBe("密码错误次数过多，请15分钟后再试或使用验证码登录");
     expect(answers.every((a) => a.headers["set-cookie"] === undefined)).toBe(true);
-    expect(await failuresOf(DEMO_MOBILE)).toBeLessThanOrEqual(10);
+    expect(await failuresOf(DEMO_MOBILE)).toBe(10);
   });
 
   it("lock one address out of one number for 15 minutes, while the doctor may still sign in with a code", async () => {
