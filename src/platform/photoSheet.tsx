@@ -2,19 +2,22 @@ import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import type { BackKey } from "./backKey";
 import { finish, type Pending, type PhotoOptions } from "./photoPicker";
 import styles from "./photoPicker.module.css";
+import { keptArea, toJpeg } from "./photoScale";
 
 const PhotoCrop = lazy(() => import("./photoCrop"));
 
-/** Scales a whole picture to fit the limits, as a JPEG file of the given quality. */
-async function scaledWhole(file: Blob, options: PhotoOptions): Promise<string> {
-  const { toJpeg } = await import("./photoCrop");
-  const bitmap = await createImageBitmap(file);
-  return toJpeg(bitmap, { x: 0, y: 0, width: bitmap.width, height: bitmap.height }, options);
-}
+/** The whole picture scaled to fit the limits, as a JPEG file of the given quality. */
+const scaledWhole = (picture: ImageBitmap, options: PhotoOptions) =>
+  toJpeg(
+    picture,
+    keptArea(picture, 1, null),
+    { width: options.maxWidth, height: options.maxHeight },
+    options.quality,
+  );
 
 /** The web's photo sheet: 拍照 opens the camera through a file input, the album is a plain file input. */
 export default function PhotoSheet({ request, backKey }: { request: Pending; backKey: BackKey }) {
-  const [file, setFile] = useState<Blob | null>(null);
+  const [picked, setPicked] = useState<{ file: Blob; picture: ImageBitmap } | null>(null);
   const camera = useRef<HTMLInputElement>(null);
   const album = useRef<HTMLInputElement>(null);
 
@@ -39,19 +42,18 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
 
   const { options } = request;
 
-  const chosen = (input: HTMLInputElement) => {
-    const picked = input.files?.[0];
+  const chosen = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
     input.value = "";
-    if (!picked) return finish({ didCancel: true });
-    if (!picked.type.startsWith("image/")) return finish({ error: "不是图片文件" });
-    if (options.allowsEditing) {
-      setFile(picked);
-      return;
+    if (!file) return finish({ didCancel: true });
+    if (!file.type.startsWith("image/")) return finish({ error: "不是图片文件" });
+    try {
+      const picture = await createImageBitmap(file);
+      if (options.allowsEditing) setPicked({ file, picture });
+      else finish({ uri: await scaledWhole(picture, options) });
+    } catch {
+      finish({ error: "图片无法读取" });
     }
-    scaledWhole(picked, options).then(
-      (uri) => finish({ uri }),
-      () => finish({ error: "图片无法读取" }),
-    );
   };
 
   const input = (ref: typeof camera, capture: boolean) => (
@@ -67,11 +69,12 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
     />
   );
 
-  if (file) {
+  if (picked) {
     return (
       <Suspense fallback={<div className={styles.cropLoading} />}>
         <PhotoCrop
-          file={file}
+          file={picked.file}
+          picture={picked.picture}
           options={options}
           onDone={(uri) => finish({ uri })}
           onCancel={() => finish({ didCancel: true })}
