@@ -1,8 +1,8 @@
 import "react-easy-crop/react-easy-crop.css";
 import { useEffect, useState } from "react";
 import Cropper from "react-easy-crop";
-import type { PhotoOptions } from "./photoPicker";
 import styles from "./photoPicker.module.css";
+import type { PhotoOptions } from "./photoRequest";
 import { type Area, keptArea, toJpeg } from "./photoScale";
 
 /**

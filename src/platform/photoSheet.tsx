@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import type { BackKey } from "./backKey";
-import { finish, type Pending, type PhotoOptions } from "./photoPicker";
 import styles from "./photoPicker.module.css";
+import { finish, type Pending, type PhotoOptions } from "./photoRequest";
 import { keptArea, toJpeg } from "./photoScale";
 
 const PhotoCrop = lazy(() => import("./photoCrop"));
