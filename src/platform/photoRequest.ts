@@ -40,9 +40,12 @@ export function ask(options: PhotoOptions, done: (response: PhotoResponse) => vo
   pending.set({ id: nextRequest++, options, done });
 }
 
-/** Answers the photo asked for, and closes the sheet. */
-export function finish(response: PhotoResponse) {
-  const current = pending.get();
+/**
+ * Answers a photo asked for and closes its sheet. Reading and scaling a picture takes a while, so an answer
+ * may come after its sheet was cancelled and another photo asked for: it is dropped, not given to that one.
+ */
+export function finish(request: Pending, response: PhotoResponse) {
+  if (pending.get() !== request) return;
   pending.set(null);
-  current?.done(response);
+  request.done(response);
 }

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import type { BackKey } from "./backKey";
 import styles from "./photoPicker.module.css";
-import { finish, type Pending, type PhotoOptions } from "./photoRequest";
+import { finish, type Pending, type PhotoOptions, type PhotoResponse } from "./photoRequest";
 import { keptArea, toJpeg } from "./photoScale";
 
 const PhotoCrop = lazy(() => import("./photoCrop"));
@@ -17,6 +17,7 @@ const scaledWhole = (picture: ImageBitmap, options: PhotoOptions) =>
 
 /** The web's photo sheet: 拍照 opens the camera through a file input, the album is a plain file input. */
 export default function PhotoSheet({ request, backKey }: { request: Pending; backKey: BackKey }) {
+  const answer = (response: PhotoResponse) => finish(request, response);
   const [picked, setPicked] = useState<{ file: Blob; picture: ImageBitmap } | null>(null);
   const camera = useRef<HTMLInputElement>(null);
   const album = useRef<HTMLInputElement>(null);
@@ -24,16 +25,16 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
   useEffect(
     () =>
       backKey.addListener(() => {
-        finish({ didCancel: true });
+        finish(request, { didCancel: true });
         return true;
       }),
-    [backKey],
+    [backKey, request],
   );
 
   // Closing the system's file dialog without a choice cancels the sheet.
   useEffect(() => {
     const inputs = [camera.current, album.current];
-    const cancel = () => finish({ didCancel: true });
+    const cancel = () => answer({ didCancel: true });
     for (const el of inputs) el?.addEventListener("cancel", cancel);
     return () => {
       for (const el of inputs) el?.removeEventListener("cancel", cancel);
@@ -45,14 +46,14 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
   const chosen = async (input: HTMLInputElement) => {
     const file = input.files?.[0];
     input.value = "";
-    if (!file) return finish({ didCancel: true });
-    if (!file.type.startsWith("image/")) return finish({ error: "不是图片文件" });
+    if (!file) return answer({ didCancel: true });
+    if (!file.type.startsWith("image/")) return answer({ error: "不是图片文件" });
     try {
       const picture = await createImageBitmap(file);
       if (options.allowsEditing) setPicked({ file, picture });
-      else finish({ uri: await scaledWhole(picture, options) });
+      else answer({ uri: await scaledWhole(picture, options) });
     } catch {
-      finish({ error: "图片无法读取" });
+      answer({ error: "图片无法读取" });
     }
   };
 
@@ -76,9 +77,9 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
           file={picked.file}
           picture={picked.picture}
           options={options}
-          onDone={(uri) => finish({ uri })}
-          onCancel={() => finish({ didCancel: true })}
-          onError={(error) => finish({ error })}
+          onDone={(uri) => answer({ uri })}
+          onCancel={() => answer({ didCancel: true })}
+          onError={(error) => answer({ error })}
         />
       </Suspense>
     );
@@ -90,7 +91,7 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
     <div
       className={styles.backdrop}
       onClick={(e) => {
-        if (e.target === e.currentTarget) finish({ didCancel: true });
+        if (e.target === e.currentTarget) answer({ didCancel: true });
       }}
     >
       <div className={styles.sheet} role="dialog" aria-label={options.title || "选择照片"}>
@@ -104,7 +105,7 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
         <button
           type="button"
           className={`${styles.entry} ${styles.cancel}`}
-          onClick={() => finish({ didCancel: true })}
+          onClick={() => answer({ didCancel: true })}
         >
           {options.cancelButtonTitle}
         </button>
