@@ -1,8 +1,40 @@
+import type { IncomingMessage } from "node:http";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-export default defineConfig({
+/** The paths the backend answers; the app writes them after a base URL ending in "/", so "//app/..." too. */
+const BACKEND_PATHS = "^/+(app|file|files|instructions|geocoding)(/|$)";
+
+/**
+ * The dev server hands the backend's paths to a running server, so that the page and the backend share an
+ * origin and the app's default base URL (the page's own origin) works. The server sees its own host, and a
+ * request from the dev page carries the server's origin in `Origin` and `Referer`, as a request from a page
+ * the server served would; a request from any other site keeps its own, and the server refuses it.
+ */
+function backendProxy(backendUrl: string): Record<string, ProxyOptions> {
+  const backend = new URL(backendUrl).origin;
+  const pageOrigin = (req: IncomingMessage) =>
+    `${"encrypted" in req.socket && req.socket.encrypted ? "https" : "http"}://${req.headers.host}`;
+  return {
+    [BACKEND_PATHS]: {
+      target: backend,
+      changeOrigin: true,
+      configure(proxy) {
+        proxy.on("proxyReq", (proxyReq, req) => {
+          const page = pageOrigin(req);
+          if (req.headers.origin === page) proxyReq.setHeader("origin", backend);
+          const referer = req.headers.referer;
+          if (referer === page || referer?.startsWith(`${page}/`)) {
+            proxyReq.setHeader("referer", backend + referer.slice(page.length));
+          }
+        });
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -36,6 +68,9 @@ export default defineConfig({
     target: "es2020",
     assetsInlineLimit: 2048,
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: backendProxy(loadEnv(mode, process.cwd(), "BACKEND_").BACKEND_URL || "http://localhost:8080"),
+  },
   preview: { port: 8080, strictPort: true, host: "127.0.0.1" },
-});
+}));

@@ -34,13 +34,63 @@ function operator(...args: string[]) {
   });
 }
 
-async function uploadPhoto(page: Page, row: string) {
+type Photo = string | { name: string; mimeType: string; buffer: Buffer };
+
+/** Picks a photo from the album for a row and takes the cropper's "完成" without cropping. */
+async function uploadPhoto(page: Page, row: string, photo: Photo = picture) {
   await button(page, row).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "从手机相册中选择" }).click();
-  await (await chooser).setFiles(picture);
+  await (await chooser).setFiles(photo);
   await page.getByRole("dialog", { name: "裁剪照片" }).waitFor();
   await page.getByRole("button", { name: "完成" }).click();
+}
+
+// The little of the page's DOM that the functions below run in the browser use (the tests have no DOM types).
+interface Canvas {
+  width: number;
+  height: number;
+  getContext(kind: "2d"): { fillStyle: string; fillRect(x: number, y: number, w: number, h: number): void };
+  toDataURL(type: string): string;
+}
+interface ShownPicture {
+  decode(): Promise<void>;
+  naturalWidth: number;
+  naturalHeight: number;
+}
+
+/** A PNG of the given size drawn by the page: a blue field with a white band, as a certificate photo. */
+async function drawnPng(page: Page, width: number, height: number): Promise<Photo> {
+  const url = await page.evaluate(
+    ([w, h]) => {
+      const { document } = globalThis as unknown as { document: { createElement(tag: "canvas"): Canvas } };
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext("2d");
+      context.fillStyle = "#2693ff";
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = "#fff";
+      context.fillRect(0, h / 3, w, h / 3);
+      return canvas.toDataURL("image/png");
+    },
+    [width, height] as const,
+  );
+  return {
+    name: "certificate.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(url.split(",")[1] ?? "", "base64"),
+  };
+}
+
+/** The size of the picture an <img> shows, once it is one the server stored. */
+async function storedSize(page: Page, name: string): Promise<[number, number]> {
+  const img = page.getByRole("img", { name }).and(page.locator('[src^="/files/"]'));
+  await img.waitFor();
+  return img.evaluate(async (el: ShownPicture): Promise<[number, number]> => {
+    await el.decode();
+    return [el.naturalWidth, el.naturalHeight];
+  });
 }
 
 async function choose(page: Page, row: string, wheel: string, option?: string) {
@@ -59,7 +109,7 @@ async function signIn(page: Page, mobile: string, password: string) {
 }
 
 describe("registration", () => {
-  test("register, complete the profile with both pictures, wait for audit, get passed, sign in", async () => {
+  test("register, complete the profile with both pictures uncropped, wait for audit, get passed, sign in", async () => {
     const mobile = "15012345678";
     const context = await phone(browser);
     const page = await context.newPage();
@@ -78,15 +128,17 @@ describe("registration", () => {
     await visible(page, mobile).waitFor();
 
     await uploadPhoto(page, "上传头像");
-    await page.getByRole("img", { name: "头像" }).and(page.locator('[src^="/files/"]')).waitFor();
+    assert.deepEqual(await storedSize(page, "头像"), [300, 300]);
     await page.getByPlaceholder("输入姓名").filter({ visible: true }).fill("赵医生");
     await choose(page, "选择性别", "性别", "女");
     await choose(page, "选择省市区", "所属区域1");
     await visible(page, "北京-北京市-东城区").waitFor();
     await choose(page, "选择职称", "职称", "主治医师");
     await choose(page, "选择专业", "专业", "内科");
-    await uploadPhoto(page, "上传证件照片");
+    // A landscape certificate taken without cropping keeps its sides, scaled to fit 300 × 300.
+    await uploadPhoto(page, "上传证件照片", await drawnPng(page, 600, 300));
     await visible(page, "点击重新上传").waitFor();
+    assert.deepEqual(await storedSize(page, "医师资格证书"), [300, 150]);
     await button(page, "确认提交").click();
     await visible(page, "提交成功！等待审核").waitFor();
     await button(page, "返回登录").click();

@@ -1,34 +1,24 @@
 import "react-easy-crop/react-easy-crop.css";
 import { useEffect, useState } from "react";
-import Cropper, { type Area } from "react-easy-crop";
-import type { PhotoOptions } from "./photoPicker";
+import Cropper from "react-easy-crop";
 import styles from "./photoPicker.module.css";
+import type { PhotoOptions } from "./photoRequest";
+import { type Area, keptArea, toJpeg } from "./photoScale";
 
-/** Draws the area of a picture scaled down to fit the limits, and answers the address of the JPEG file. */
-export async function toJpeg(source: CanvasImageSource, area: Area, options: PhotoOptions): Promise<string> {
-  const scale = Math.min(1, options.maxWidth / area.width, options.maxHeight / area.height);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(area.width * scale));
-  canvas.height = Math.max(1, Math.round(area.height * scale));
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no canvas");
-  context.fillStyle = "#fff";
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
-  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", options.quality));
-  if (!blob) throw new Error("no picture");
-  return URL.createObjectURL(blob);
-}
-
-/** Cropping a picked photo to a square before it is scaled and handed over. */
+/**
+ * Cropping a picked photo, if the doctor wants to: the frame has the picture's own shape and starts on the
+ * whole of it, so "完成" untouched keeps the whole picture; zooming in picks a part of it.
+ */
 export default function PhotoCrop({
   file,
+  picture,
   options,
   onDone,
   onCancel,
   onError,
 }: {
   file: Blob;
+  picture: ImageBitmap;
   options: PhotoOptions;
   onDone: (uri: string) => void;
   onCancel: () => void;
@@ -47,9 +37,9 @@ export default function PhotoCrop({
 
   const done = async () => {
     try {
-      const bitmap = await createImageBitmap(file);
+      const kept = keptArea(picture, zoom, area);
       onDone(
-        await toJpeg(bitmap, area ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height }, options),
+        await toJpeg(picture, kept, { width: options.maxWidth, height: options.maxHeight }, options.quality),
       );
     } catch {
       onError("图片无法读取");
@@ -64,11 +54,11 @@ export default function PhotoCrop({
             image={source}
             crop={crop}
             zoom={zoom}
-            aspect={1}
+            minZoom={1}
+            aspect={picture.width / picture.height}
             onCropChange={setCrop}
             onZoomChange={setZoom}
             onCropComplete={(_, pixels) => setArea(pixels)}
-            onMediaLoaded={() => {}}
             disableAutomaticStylesInjection
           />
         ) : null}

@@ -1,36 +1,40 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import type { BackKey } from "./backKey";
-import { finish, type Pending, type PhotoOptions } from "./photoPicker";
 import styles from "./photoPicker.module.css";
+import { finish, type Pending, type PhotoOptions, type PhotoResponse } from "./photoRequest";
+import { keptArea, toJpeg } from "./photoScale";
 
 const PhotoCrop = lazy(() => import("./photoCrop"));
 
-/** Scales a whole picture to fit the limits, as a JPEG file of the given quality. */
-async function scaledWhole(file: Blob, options: PhotoOptions): Promise<string> {
-  const { toJpeg } = await import("./photoCrop");
-  const bitmap = await createImageBitmap(file);
-  return toJpeg(bitmap, { x: 0, y: 0, width: bitmap.width, height: bitmap.height }, options);
-}
+/** The whole picture scaled to fit the limits, as a JPEG file of the given quality. */
+const scaledWhole = (picture: ImageBitmap, options: PhotoOptions) =>
+  toJpeg(
+    picture,
+    keptArea(picture, 1, null),
+    { width: options.maxWidth, height: options.maxHeight },
+    options.quality,
+  );
 
 /** The web's photo sheet: 拍照 opens the camera through a file input, the album is a plain file input. */
 export default function PhotoSheet({ request, backKey }: { request: Pending; backKey: BackKey }) {
-  const [file, setFile] = useState<Blob | null>(null);
+  const answer = (response: PhotoResponse) => finish(request, response);
+  const [picked, setPicked] = useState<{ file: Blob; picture: ImageBitmap } | null>(null);
   const camera = useRef<HTMLInputElement>(null);
   const album = useRef<HTMLInputElement>(null);
 
   useEffect(
     () =>
       backKey.addListener(() => {
-        finish({ didCancel: true });
+        finish(request, { didCancel: true });
         return true;
       }),
-    [backKey],
+    [backKey, request],
   );
 
   // Closing the system's file dialog without a choice cancels the sheet.
   useEffect(() => {
     const inputs = [camera.current, album.current];
-    const cancel = () => finish({ didCancel: true });
+    const cancel = () => answer({ didCancel: true });
     for (const el of inputs) el?.addEventListener("cancel", cancel);
     return () => {
       for (const el of inputs) el?.removeEventListener("cancel", cancel);
@@ -39,19 +43,18 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
 
   const { options } = request;
 
-  const chosen = (input: HTMLInputElement) => {
-    const picked = input.files?.[0];
+  const chosen = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
     input.value = "";
-    if (!picked) return finish({ didCancel: true });
-    if (!picked.type.startsWith("image/")) return finish({ error: "不是图片文件" });
-    if (options.allowsEditing) {
-      setFile(picked);
-      return;
+    if (!file) return answer({ didCancel: true });
+    if (!file.type.startsWith("image/")) return answer({ error: "不是图片文件" });
+    try {
+      const picture = await createImageBitmap(file);
+      if (options.allowsEditing) setPicked({ file, picture });
+      else answer({ uri: await scaledWhole(picture, options) });
+    } catch {
+      answer({ error: "图片无法读取" });
     }
-    scaledWhole(picked, options).then(
-      (uri) => finish({ uri }),
-      () => finish({ error: "图片无法读取" }),
-    );
   };
 
   const input = (ref: typeof camera, capture: boolean) => (
@@ -67,15 +70,16 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
     />
   );
 
-  if (file) {
+  if (picked) {
     return (
       <Suspense fallback={<div className={styles.cropLoading} />}>
         <PhotoCrop
-          file={file}
+          file={picked.file}
+          picture={picked.picture}
           options={options}
-          onDone={(uri) => finish({ uri })}
-          onCancel={() => finish({ didCancel: true })}
-          onError={(error) => finish({ error })}
+          onDone={(uri) => answer({ uri })}
+          onCancel={() => answer({ didCancel: true })}
+          onError={(error) => answer({ error })}
         />
       </Suspense>
     );
@@ -87,7 +91,7 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
     <div
       className={styles.backdrop}
       onClick={(e) => {
-        if (e.target === e.currentTarget) finish({ didCancel: true });
+        if (e.target === e.currentTarget) answer({ didCancel: true });
       }}
     >
       <div className={styles.sheet} role="dialog" aria-label={options.title || "选择照片"}>
@@ -101,7 +105,7 @@ export default function PhotoSheet({ request, backKey }: { request: Pending; bac
         <button
           type="button"
           className={`${styles.entry} ${styles.cancel}`}
-          onClick={() => finish({ didCancel: true })}
+          onClick={() => answer({ didCancel: true })}
         >
           {options.cancelButtonTitle}
         </button>
