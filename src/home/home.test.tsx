@@ -197,6 +197,53 @@ describe("consultation fee", () => {
   }
   const sent = () => fake.http.to("/app/doctor/updateDoctorConsultationAmount.json").map((r) => r.query);
 
+  describe("what the fee field shows is what 确定修改 sends", () => {
+    const FEE = "/app/doctor/updateDoctorConsultationAmount.json";
+    const field = () => screen.getByPlaceholderText("输入诊金") as HTMLInputElement;
+
+    async function confirmSends(shown: string) {
+      tap("确定修改");
+      await pass(0);
+      if (shown === "") {
+        expect(fake.toasts).toEqual(["请输入诊金金额"]);
+        expect(sent()).toEqual([]);
+      } else {
+        expect(sent()).toEqual([`consultationAmount=${shown}`]);
+      }
+    }
+
+    it.each([
+      ["05", ["0", "0"]],
+      ["007", ["0", "0", "0"]],
+      ["12.345", ["1", "12", "12.", "12.3", "12.34", "12.34"]],
+      ["1..5", ["1", "1.", "1.", "1.5"]],
+      ["1.2.3", ["1", "1.", "1.2", "1.2", "1.23"]],
+      // The point is dropped at once, so the 5 that follows stands alone.
+      [".5", ["", "5"]],
+    ])("typing %s key by key shows %j", async (keys, afterEachKey) => {
+      fake.http.on(FEE, { result: true });
+      await openFee({});
+      const shown: string[] = [];
+      for (const key of keys) {
+        fireEvent.change(field(), { target: { value: field().value + key } });
+        shown.push(field().value);
+      }
+      expect(shown).toEqual(afterEachKey);
+      await confirmSends(afterEachKey[afterEachKey.length - 1] ?? "");
+    });
+
+    it("a pasted text shows cleaned, also when the cleaned text is the one already held", async () => {
+      fake.http.on(FEE, { result: true });
+      await openFee({});
+      fireEvent.change(field(), { target: { value: ".5" } });
+      expect(field().value).toBe("");
+      await confirmSends("");
+      fireEvent.change(field(), { target: { value: "12.34" } });
+      fireEvent.change(field(), { target: { value: "12.345" } });
+      expect(field().value).toBe("12.34");
+    });
+  });
+
   it("without a fee and without an edit asks for one", async () => {
     await openFee({});
     tap("确定修改");
