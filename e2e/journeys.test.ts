@@ -58,7 +58,10 @@ describe("journeys", () => {
 
     await page.getByRole("button", { name: "修改诊金" }).click();
     await visible(page, "诊金设置").waitFor();
-    await page.getByPlaceholder("输入诊金").filter({ visible: true }).fill("45.5");
+    const fee = page.getByPlaceholder("输入诊金").filter({ visible: true });
+    await fee.fill("123456.789");
+    assert.equal(await fee.inputValue(), "123456.7", "the fee field takes at most 8 characters");
+    await fee.fill("45.5");
     await page.getByRole("button", { name: "确定修改" }).click();
     await visible(page, "诊金：45.5元").waitFor();
 

@@ -66,6 +66,7 @@ export function ConsultationFee({ navigator, params }: ScreenProps<FeeParams>) {
               style={{ flex: 1, fontSize: 28, height: 44 }}
               keyboardType="numeric"
               placeholder="输入诊金"
+              maxLength={8}
               clearButtonMode="while-editing"
               value={amount === 0 && typeof amount === "number" ? "" : String(amount)}
               onChangeText={(t) => setAmount(cleanFee(t))}

@@ -255,6 +255,7 @@ describe("consultation fee", () => {
     fake.http.on("/app/doctor/updateDoctorConsultationAmount.json", { errMsg: "诊金金额不正确" });
     await openFee({ consultationFundAmountDouble: 20 });
     expect(screen.getByPlaceholderText("输入诊金")).toHaveValue("20");
+    expect(screen.getByPlaceholderText("输入诊金")).toHaveAttribute("maxLength", "8");
     tap("确定修改");
     expect(screen.getByRole("progressbar")).toHaveTextContent("诊金设置中...");
     await pass(0);
