@@ -1,6 +1,9 @@
 import { screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type Reply, withFakePlatform } from "../test/fakePlatform";
+import { signIn, unlogin } from "../commons/account";
+import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
+import { Storage } from "../commons/Storage";
+import { type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
 import { Launch } from "./Launch";
 import { TRANSITION_MS } from "./Navigation";
@@ -74,5 +77,58 @@ describe("Launch", () => {
     await pass(TRANSITION_MS);
     expect(screen.getByRole("heading").textContent).toBe("登录页");
     expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe("Launch after a sign-out the server has not answered", () => {
+  const LOG_OUT = "/app/doctor/logOut.json";
+  const INFO = "/app/doctor/getDoctorInfo.json";
+  const pending = () => fake.storage.items.has(PENDING_SIGN_OUT);
+
+  async function launch() {
+    Storage.init();
+    renderApp({ component: Launch });
+    await pass(0);
+    await pass(TRANSITION_MS);
+    return screen.getByRole("heading").textContent;
+  }
+
+  it.each([
+    ["answered", () => ({ json: { result: true } }), false],
+    ["still unreachable", () => Promise.reject(new TransportError()), true],
+  ])("sends it first and goes to sign-in, %s, without asking who is signed in", async (_, reply, left) => {
+    fake.storage.items.set(PENDING_SIGN_OUT, "true");
+    fake.http.on(LOG_OUT, reply);
+    fake.http.on(INFO, { doctorId: 12 });
+    expect(await launch()).toBe("登录页");
+    expect(fake.http.requests.map((r) => r.path)).toEqual([LOG_OUT]);
+    expect(pending()).toBe(left);
+    expect(userStore.get()).toBeUndefined();
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it("a sign-in made after an offline sign-out is not undone at the next start", async () => {
+    // The server's sessions: the browser's cookie names one until logOut ends it or a sign-in replaces it.
+    let session: string | null = "old";
+    let online = false;
+    fake.http.on(LOG_OUT, () => {
+      if (!online) return Promise.reject(new TransportError());
+      session = null;
+      return { json: { result: true } };
+    });
+    fake.http.on("/app/doctor/passwordLogin.json", () => {
+      session = "new";
+      return { json: { auditStatus: "PASSED" } };
+    });
+    fake.http.on(INFO, () =>
+      session ? { json: { doctorId: 12 } } : { json: { status: 404, error: "Not Found", path: "/x" } },
+    );
+    await unlogin();
+    expect(pending()).toBe(true);
+    online = true;
+    await signIn("password", "mobile=1&password=2&registrationId=");
+    expect(session).toBe("new");
+    expect(await launch()).toBe("首页");
+    expect(session).toBe("new");
   });
 });

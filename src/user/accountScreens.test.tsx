@@ -4,6 +4,7 @@ import { userStore } from "../app/userStore";
 import { Cookie } from "../commons/Cookie";
 import { imageUtil } from "../commons/imageUtil";
 import { PELMA_COOKIES, PelmaCookies } from "../commons/PelmaCookies";
+import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, Bottom, bottomNavigator, openScreen, pass, withScreenChunks } from "../test/render";
@@ -164,6 +165,7 @@ describe("profile", () => {
     expect(userStore.get()).toBeUndefined();
     expect(fake.storage.items.has("isShowAgreementProtocol")).toBe(false);
     expect(fake.storage.items.has(PELMA_COOKIES)).toBe(false);
+    expect(fake.storage.items.has(PENDING_SIGN_OUT)).toBe(false);
     expect(JSON.parse(fake.storage.items.get("firstOpen") ?? "{}")).toMatchObject({ data: "false" });
     expect(screen.getByPlaceholderText("请输入用户名")).toBeInTheDocument();
     expect(document.querySelectorAll("section")).toHaveLength(1);
@@ -179,6 +181,8 @@ describe("profile", () => {
     await andSettle(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
     expect(fake.toasts).toContain("网络连接异常，请检查网络设置");
     expect(screen.getByPlaceholderText("请输入用户名")).toBeInTheDocument();
+    // The store was cleared, but the server still has to hear of it.
+    expect([...fake.storage.items.keys()].sort()).toEqual([PENDING_SIGN_OUT, "firstOpen"]);
   });
 
   it("取消 signs nobody out", async () => {
