@@ -3,11 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { userStore } from "../app/userStore";
 import { Storage, saveInfo } from "../commons/Storage";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, Bottom, bottomNavigator, openScreen, pass, withScreenChunks } from "../test/render";
-import { ConsultationFee } from "./ConsultationFee";
+import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
 import { cleanFee } from "./feeInput";
-import { Home } from "./Home";
-import { QrCode } from "./QrCode";
 
 const fake = withFakePlatform();
 
@@ -24,7 +21,7 @@ const MARK = "/app/messages/updateMessageToRead.json";
 
 /** Home as the bottom screen of a signed-in doctor, after its opening. */
 async function openHome() {
-  await openScreen(Home);
+  await openScreen("Home");
   await pass(10);
 }
 
@@ -152,8 +149,8 @@ describe("the first-open guideline", () => {
   it("shows once the screen has come into focus on the first opening, and closes on its button", async () => {
     fake.storage.items.delete("firstOpen");
     Storage.init();
-    await openScreen(Bottom);
-    await andSettle(() => bottomNavigator().replace({ component: Home }));
+    await openBottom();
+    await andSettle(() => bottomNavigator().replace({ component: "Home" }));
     await pass(10);
     expect(guide()).toBeInTheDocument();
     expect(JSON.parse(fake.storage.items.get("firstOpen") ?? "{}")).toEqual({ data: "false", expires: null });
@@ -169,8 +166,8 @@ describe("the first-open guideline", () => {
   ])("%s: shown %s", async (_, stored, shown) => {
     Storage.init();
     fake.storage.items.set("firstOpen", JSON.stringify({ data: stored, expires: null }));
-    await openScreen(Bottom);
-    await andSettle(() => bottomNavigator().replace({ component: Home }));
+    await openBottom();
+    await andSettle(() => bottomNavigator().replace({ component: "Home" }));
     await pass(10);
     expect(!!guide()).toBe(shown);
   });
@@ -193,7 +190,7 @@ describe("consultation fee", () => {
   });
 
   async function openFee(params: Record<string, unknown>) {
-    await openScreen(ConsultationFee, params);
+    await openScreen("ConsultationFee", params);
   }
   const sent = () => fake.http.to("/app/doctor/updateDoctorConsultationAmount.json").map((r) => r.query);
 
@@ -271,10 +268,10 @@ describe("consultation fee", () => {
     const callback = vi.fn();
     fake.http.on("/app/doctor/updateDoctorConsultationAmount.json", { result: true });
     fake.http.on("/app/doctor/getDoctorInfo.json", { doctorId: 1, consultationFundAmountDouble: 88 });
-    await openScreen(Bottom);
+    await openBottom();
     await andSettle(() =>
       bottomNavigator().push({
-        component: ConsultationFee,
+        component: "ConsultationFee",
         params: { consultationFundAmountDouble: 30, callback },
       }),
     );
@@ -289,7 +286,7 @@ describe("consultation fee", () => {
 
 describe("QR code", () => {
   it("shows the public account's code and its two lines", async () => {
-    await openScreen(QrCode);
+    await openScreen("QrCode");
     expect(screen.getByRole("img", { name: "公众号二维码" }).getAttribute("src")).toMatch(
       /^data:image\/svg\+xml/,
     );
