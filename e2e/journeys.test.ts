@@ -58,7 +58,10 @@ describe("journeys", () => {
 
     await page.getByRole("button", { name: "修改诊金" }).click();
     await visible(page, "诊金设置").waitFor();
-    await page.getByPlaceholder("输入诊金").filter({ visible: true }).fill("45.5");
+    const fee = page.getByPlaceholder("输入诊金").filter({ visible: true });
+    await fee.fill("123456.789");
+    assert.equal(await fee.inputValue(), "123456.7", "the fee field takes at most 8 characters");
+    await fee.fill("45.5");
     await page.getByRole("button", { name: "确定修改" }).click();
     await visible(page, "诊金：45.5元").waitFor();
 
@@ -135,6 +138,69 @@ describe("journeys", () => {
     await toast(page, "登录过期，请重新登录").waitFor();
     await page.getByPlaceholder("请输入用户名").filter({ visible: true }).waitFor();
     await context.close();
+  });
+
+  describe("signing out without a network", () => {
+    /** Signed in on home, the guideline closed, then 退出登陆 while offline; the cookie it leaves behind. */
+    async function signOutOffline(page: Page) {
+      const context = page.context();
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "我同意协议" }).click();
+      await signInByPassword(page);
+      const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
+      await guide.click();
+      await guide.waitFor({ state: "hidden" });
+      const cookie = (await context.cookies()).find((c) => c.name === "_appUser")?.value ?? "";
+      assert.notEqual(cookie, "");
+      await page.getByRole("button", { name: "账号资料" }).click();
+      await visible(page, "个人资料").waitFor();
+      await context.setOffline(true);
+      await page.getByRole("button", { name: "退出登陆" }).click();
+      await page.getByRole("button", { name: "确定" }).click();
+      await page.getByPlaceholder("请输入用户名").filter({ visible: true }).waitFor();
+      // The HttpOnly cookie is still in the browser: only the server could have dropped it.
+      assert.equal((await context.cookies()).find((c) => c.name === "_appUser")?.value, cookie);
+      await context.setOffline(false);
+      return cookie;
+    }
+
+    const sessionOf = async (cookie: string) =>
+      (await fetch(`${server.url}/app/doctor/getDoctorInfo.json`, {
+        headers: { cookie: `_appUser=${cookie}` },
+      }).then((r) => r.json())) as { doctorId?: number; path?: string };
+
+    test("the next start is on the sign-in screen, and the old session is gone on the server", async () => {
+      const context = await phone(browser);
+      const page = await context.newPage();
+      const cookie = await signOutOffline(page);
+      assert.equal((await sessionOf(cookie)).doctorId !== undefined, true, "not yet ended on the server");
+
+      await page.reload();
+      const signInField = page.getByPlaceholder("请输入用户名").filter({ visible: true });
+      await signInField.or(visible(page, "李明华")).first().waitFor();
+      await page.waitForTimeout(1000);
+      assert.equal(await visible(page, "李明华").count(), 0, "signed in again");
+      assert.equal(await signInField.count(), 1);
+      assert.equal((await sessionOf(cookie)).path, "/app/doctor/login");
+      assert.equal(
+        (await context.cookies()).find((c) => c.name === "_appUser"),
+        undefined,
+      );
+      await context.close();
+    });
+
+    test("a sign-in made before the next start stays signed in", async () => {
+      const context = await phone(browser);
+      const page = await context.newPage();
+      const cookie = await signOutOffline(page);
+      await signInByPassword(page);
+      assert.equal((await sessionOf(cookie)).path, "/app/doctor/login");
+
+      await page.reload();
+      await visible(page, "李明华").waitFor();
+      assert.equal(await page.getByPlaceholder("请输入用户名").filter({ visible: true }).count(), 0);
+      await context.close();
+    });
   });
 
   test("offline after the first 5 s: the network toast", async () => {

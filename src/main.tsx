@@ -2,7 +2,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./commons/theme.css";
 import { App } from "./app/App";
-import { Launch } from "./app/Launch";
 import { startUp } from "./app/startUp";
 
 startUp();
@@ -11,7 +10,7 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App initialRoute={{ component: Launch }} />
+      <App initialRoute={{ component: "Launch" }} />
     </StrictMode>,
   );
 }

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { AlertHost, PhotoPickerHost, platform, ToastLayer } from "../platform";
 import { LoadingLayer } from "../widgets/loading/Loading";
 import styles from "./App.module.css";
-import { Navigation } from "./Navigation";
+import { Navigation, type ScreenOverrides } from "./Navigation";
 import type { Route } from "./routes";
 import { runtime } from "./runtime";
 
@@ -29,11 +29,11 @@ export function onFirstShown() {
 }
 
 /** The root: the navigator with its screens, and the layers drawn above them. */
-export function App({ initialRoute }: { initialRoute: Route }) {
+export function App({ initialRoute, screens }: { initialRoute: Route; screens?: ScreenOverrides }) {
   useEffect(onFirstShown, []);
   return (
     <>
-      <Navigation initialRoute={initialRoute} />
+      <Navigation initialRoute={initialRoute} screens={screens} />
       <div id="app-overlays" className={styles.overlays}>
         <PhotoPickerHost backKey={platform.backKey} />
         <LoadingLayer />

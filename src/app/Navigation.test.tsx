@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { interactions } from "../platform";
-import { withFakePlatform } from "../test/fakePlatform";
+import { deferred, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
 import { installFatalErrorHandler, reportFatalError } from "./fatalError";
 import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
@@ -10,7 +10,12 @@ import type { Navigator, Route, ScreenProps } from "./routes";
 const fake = withFakePlatform();
 let nav: Navigator;
 
-function Named({ navigator, params }: ScreenProps<{ name: string; explode?: boolean }>) {
+interface NamedParams {
+  name: string;
+  explode?: boolean;
+}
+
+function Named({ navigator, params }: ScreenProps<NamedParams>) {
   nav = navigator;
   if (params?.explode) throw new Error("render fault");
   return (
@@ -31,22 +36,20 @@ function Named({ navigator, params }: ScreenProps<{ name: string; explode?: bool
   );
 }
 
-const NoSwipe = Object.assign((props: ScreenProps<{ name: string }>) => <Named {...props} />, {
-  swipeBack: false,
-});
+// The test's own screen under a name of its own, and under the home screen's name, whose routes
+// cannot be swiped back.
+const screens = { Named: () => Named, Home: () => Named };
 
-const route = (name: string, extra: Partial<Route> = {}): Route => ({
-  component: Named,
-  params: { name },
-  ...extra,
-});
+/** A route of the test's screen; the route table does not know it, so the record is cast. */
+const route = (name: string, params: Partial<NamedParams> = {}, component = "Named"): Route =>
+  ({ component, params: { name, ...params } }) as unknown as Route;
 const names = () => nav.getCurrentRoutes().map((r) => (r.params as { name: string }).name);
 const topHeading = () => screen.getByRole("heading").textContent;
 
 beforeAll(() => installFatalErrorHandler());
 
 async function start(name = "A") {
-  renderApp(route(name));
+  renderApp(route(name), screens);
   await pass(0);
 }
 
@@ -119,6 +122,32 @@ describe("navigator operations", () => {
   });
 });
 
+describe("screens by name", () => {
+  it("a screen whose code is still loading waits, then slides in; its code is loaded once", async () => {
+    const code = deferred<typeof Named>();
+    const load = vi.fn(() => code.promise);
+    renderApp(route("A"), { ...screens, Later: load });
+    await pass(0);
+    const seen: string[] = [];
+    nav.addListener("didfocus", (r) => seen.push((r.params as NamedParams).name));
+    const drawn = () => [...document.querySelectorAll("h1")].map((h) => h.textContent);
+    act(() => nav.push(route("B", {}, "Later")));
+    await pass(TRANSITION_MS * 2);
+    expect(drawn()).toEqual(["A"]);
+    expect(seen).toEqual([]);
+    await act(async () => code.resolve(Named));
+    await pass(TRANSITION_MS);
+    expect(topHeading()).toBe("B");
+    expect(seen).toEqual(["B"]);
+    act(() => nav.pop());
+    await pass(TRANSITION_MS);
+    act(() => nav.push(route("C", {}, "Later")));
+    await pass(TRANSITION_MS);
+    expect(topHeading()).toBe("C");
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("back key", () => {
   it("pops any screen above the bottom, however quickly presses follow", async () => {
     await start();
@@ -185,7 +214,7 @@ describe("faults", () => {
   it("a screen that fails to draw is closed after the alert", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await start();
-    act(() => nav.push({ component: Named, params: { name: "B", explode: true } }));
+    act(() => nav.push(route("B", { explode: true })));
     await pass(TRANSITION_MS);
     expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
     expect(names()).toEqual(["A"]);
@@ -229,7 +258,7 @@ describe("swipe back", () => {
     act(() => nav.push(route("B")));
     await pass(TRANSITION_MS);
     expect(strips()).toHaveLength(1);
-    act(() => nav.push({ component: NoSwipe, params: { name: "Home" } }));
+    act(() => nav.push(route("Home", {}, "Home")));
     await pass(TRANSITION_MS);
     expect(strips()).toHaveLength(0);
   });

@@ -3,6 +3,7 @@ import {
   type ComponentType,
   type CSSProperties,
   type ErrorInfo,
+  lazy,
   memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -18,6 +19,7 @@ import { Toast } from "../widgets/toast/Toast";
 import { fatalErrorHandlerInstalled, onCatchFatalError, reportFatalError } from "./fatalError";
 import styles from "./Navigation.module.css";
 import type { Navigator, Route, Subscription } from "./routes";
+import { routeOptions, screenLoaders } from "./screenLoader";
 
 /** Length of the slide-in and slide-out transitions. */
 export const TRANSITION_MS = 300;
@@ -67,16 +69,38 @@ function Drawn({ onDrawn }: { onDrawn: () => void }) {
   return null;
 }
 
+/** A screen as the navigator draws it; the route table has already matched its parameters to its name. */
+type Drawable = ComponentType<{ navigator: Navigator; params?: unknown }>;
+type Load = () => Drawable | Promise<Drawable>;
+
+/** Screens by name that stand in for the app's own: tests draw screens of their own with it. */
+export type ScreenOverrides = Readonly<Record<string, () => unknown>>;
+
+const drawables = new WeakMap<Load, Drawable>();
+
+/** What draws a loader's screen: its code when at hand, else a lazy component that waits for its chunk. */
+function drawableOf(load: Load): Drawable {
+  let drawable = drawables.get(load);
+  if (!drawable) {
+    const loaded = load();
+    drawable =
+      loaded instanceof Promise ? lazy(() => loaded.then((screen) => ({ default: screen }))) : loaded;
+    drawables.set(load, drawable);
+  }
+  return drawable;
+}
+
 const ScreenHost = memo(function ScreenHost({
   route,
+  Screen,
   navigator,
   onDrawn,
 }: {
   route: Route;
+  Screen: Drawable;
   navigator: Navigator;
   onDrawn: () => void;
 }) {
-  const Screen = route.component as ComponentType<{ navigator: Navigator; params?: unknown }>;
   return (
     <ScreenBoundary>
       <Suspense fallback={<div className={styles.loadingScreen} />}>
@@ -103,7 +127,7 @@ function visibleKeys(layers: readonly Layer[], swiping: boolean): Set<number> {
 }
 
 /** The single stack navigator: every screen is a route on it, and the top one is shown. */
-export function Navigation({ initialRoute }: { initialRoute: Route }) {
+export function Navigation({ initialRoute, screens }: { initialRoute: Route; screens?: ScreenOverrides }) {
   const nextKey = useRef(1);
   const stack = useRef<Layer[]>([]);
   const layersRef = useRef<Layer[]>([]);
@@ -261,7 +285,11 @@ export function Navigation({ initialRoute }: { initialRoute: Route }) {
 
   const topLayer = stack.current[stack.current.length - 1];
   const canSwipe =
-    stack.current.length > 1 && topLayer?.phase === "idle" && topLayer.route.component.swipeBack !== false;
+    stack.current.length > 1 &&
+    topLayer?.phase === "idle" &&
+    routeOptions[topLayer.route.component]?.swipeBack !== false;
+  const screenOf = (route: Route) =>
+    drawableOf((screens?.[route.component] ?? screenLoaders[route.component]) as Load);
   const visible = visibleKeys(drawn, swiping);
 
   const swipe = useSwipeBack(
@@ -298,7 +326,12 @@ export function Navigation({ initialRoute }: { initialRoute: Route }) {
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
           >
-            <ScreenHost route={layer.route} navigator={navigator} onDrawn={onDrawn(layer.key)} />
+            <ScreenHost
+              route={layer.route}
+              Screen={screenOf(layer.route)}
+              navigator={navigator}
+              onDrawn={onDrawn(layer.key)}
+            />
             {isTop && canSwipe ? <div className={styles.edge} {...swipe} /> : null}
           </section>
         );

@@ -1,21 +1,73 @@
-import type { ComponentType } from "react";
+import type { Application, Id } from "../user/application";
 
-/** Parameters a screen gets from its opener; each screen reads the names it knows. */
-export type Params = Record<string, unknown>;
+/**
+ * Every screen by name, with the parameters its route carries (undefined: none). Screens open each
+ * other by these names; only the navigator's loader knows the code behind them.
+ */
+export type Routes = {
+  Launch: undefined;
+  SignIn: undefined;
+  AuditResult: AuditResultParams;
+  SubmitSuccess: undefined;
+  Register: undefined;
+  RegisterAgreement: undefined;
+  ResetPassword: undefined;
+  PerfectInformation: PerfectInformationParams;
+  Profile: undefined;
+  WebPage: WebPageParams;
+  Home: undefined;
+  ConsultationFee: ConsultationFeeParams;
+  QrCode: undefined;
+};
 
-export interface ScreenProps<P extends object = Params> {
-  navigator: Navigator;
-  params?: P;
+export type RouteName = keyof Routes;
+
+/** The audit state of a signed-in account, and what to say about it. */
+export interface AuditResultParams {
+  auditStatus?: string;
+  doctorCreateApplyId?: Id;
+  mobile?: string;
+  text1?: string;
+  /** Shown when it is text or a number (the operator's reason for a rejection, say). */
+  text2?: unknown;
+  /** The sign-in answer, handed on to the doctor information form. */
+  data?: Application;
 }
 
-/** A screen; `swipeBack = false` switches the swipe from the left edge off for its routes. */
-export type ScreenComponent = ComponentType<ScreenProps<never>> & { swipeBack?: boolean };
+export interface PerfectInformationParams {
+  doctorCreateApplyId?: Id;
+  /** What the form starts from: the application as the backend last answered it. */
+  data?: Application;
+  phone?: string;
+}
 
-export interface Route {
-  component: ScreenComponent;
-  params?: Params;
-  /** Other fields may ride along; the navigator ignores them and no screen sees them. */
-  [extra: string]: unknown;
+export interface WebPageParams {
+  title?: string;
+  url?: string;
+  /** Run once the screen has closed. */
+  callBack?: () => void;
+}
+
+export interface ConsultationFeeParams {
+  /** The current fee. */
+  consultationFundAmountDouble?: number;
+  /** Run after a successful save. */
+  callback?: () => void;
+}
+
+/** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */
+export type Route = {
+  [N in RouteName]: {
+    component: N;
+    /** Other fields may ride along; the navigator ignores them and no screen sees them. */
+    [extra: string]: unknown;
+  } & (Routes[N] extends undefined ? { params?: undefined } : { params: Routes[N] });
+}[RouteName];
+
+/** What a screen is given: the navigator, and the parameters of its route (`Routes[name]`). */
+export interface ScreenProps<P = undefined> {
+  navigator: Navigator;
+  params?: P;
 }
 
 export interface Subscription {
@@ -28,6 +80,7 @@ export interface Navigator {
   replace(route: Route): void;
   resetTo(route: Route): void;
   popToTop(): void;
+  /** Takes a route from getCurrentRoutes. */
   popToRoute(route: Route): void;
   /** The routes, bottom first. */
   getCurrentRoutes(): Route[];

@@ -1,5 +1,6 @@
 import { debugLog } from "../app/log";
 import { type KeyValueStore, platform } from "../platform";
+import { pendingSignOut } from "./pendingSignOut";
 
 /** What a read yields: the stored value under `data`. */
 export interface StoredRecord<T = unknown> {
@@ -88,7 +89,12 @@ export function readInfo<T = unknown>(key: string): Promise<StoredRecord<T>> {
   return records().load(key) as Promise<StoredRecord<T>>;
 }
 
-/** Clears the whole platform store; records already in memory stay readable until the next start. */
-export function clearAll(): Promise<void> {
-  return platform.storage.clear();
+/**
+ * Clears the whole platform store but a sign-out the server has not answered yet; records already in
+ * memory stay readable until the next start.
+ */
+export async function clearAll(): Promise<void> {
+  const signOutPending = await pendingSignOut.has();
+  await platform.storage.clear();
+  if (signOutPending) await pendingSignOut.set();
 }

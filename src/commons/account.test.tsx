@@ -2,8 +2,10 @@ import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { recordStartTime } from "../app/runtime";
 import { userStore, useUserInfo } from "../app/userStore";
-import { type Reply, withFakePlatform } from "../test/fakePlatform";
+import { type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { getUserInfo, signIn, unlogin } from "./account";
+import { PENDING_SIGN_OUT } from "./pendingSignOut";
+import { clearAll } from "./Storage";
 
 const fake = withFakePlatform();
 
@@ -84,5 +86,55 @@ describe("account requests", () => {
     fake.http.on("/app/doctor/getDoctorInfo.json", { doctorId: 7, consultationFundAmountDouble: 25.5 });
     await act(() => settled(getUserInfo()));
     expect(screen.getByText("诊金：25.5元")).toBeInTheDocument();
+  });
+});
+
+describe("a sign-out the server has not answered", () => {
+  const LOG_OUT = "/app/doctor/logOut.json";
+  const LOGIN = "/app/doctor/passwordLogin.json";
+  const pending = () => fake.storage.items.has(PENDING_SIGN_OUT);
+  const unreachable = () => Promise.reject(new TransportError());
+
+  it("is pending from before the request until the server answers, and outlives clearing the store", async () => {
+    const seenPending: boolean[] = [];
+    fake.http.on(LOG_OUT, () => {
+      seenPending.push(pending());
+      return unreachable();
+    });
+    await settled(unlogin());
+    await clearAll();
+    expect(pending()).toBe(true);
+    fake.http.on(LOG_OUT, () => {
+      seenPending.push(pending());
+      return { json: { result: true } };
+    });
+    await settled(unlogin());
+    expect(seenPending).toEqual([true, true]);
+    expect(pending()).toBe(false);
+  });
+
+  it("is sent before a sign-in, which then goes out", async () => {
+    fake.storage.items.set(PENDING_SIGN_OUT, "true");
+    fake.http.on(LOG_OUT, { result: true });
+    fake.http.on(LOGIN, { auditStatus: "PASSED" });
+    await settled(signIn("password", "mobile=1&password=2&registrationId="));
+    expect(fake.http.requests.map((r) => r.path)).toEqual([LOG_OUT, LOGIN]);
+    expect(pending()).toBe(false);
+  });
+
+  it.each([
+    ["a new session drops it", { auditStatus: "WAIT_AUDIT" }, false],
+    ["a refused sign-in keeps it", { errMsg: "账号或密码错误" }, true],
+    ["a fault keeps it", { status: 500, error: "Internal Server Error" }, true],
+  ])("when it still cannot be sent at a sign-in, %s", async (_, answer, stillPending) => {
+    fake.storage.items.set(PENDING_SIGN_OUT, "true");
+    // The network is back just after the sign-out has found it missing.
+    fake.connectivity.isConnected = vi.fn().mockResolvedValueOnce(false).mockResolvedValue(true);
+    fake.http.on(LOG_OUT, () => new Promise<Reply>(() => {}));
+    fake.http.on(LOGIN, answer);
+    await settled(signIn("password", "mobile=1&password=2&registrationId="));
+    expect(fake.http.requests.map((r) => r.path)).toEqual([LOG_OUT, LOGIN]);
+    expect(pending()).toBe(stillPending);
+    expect(fake.toasts).not.toContain("网络连接异常，请检查网络设置");
   });
 });

@@ -1,5 +1,6 @@
 import { type UserInfo, userStore } from "../app/userStore";
 import { Fetch } from "./Fetch";
+import { pendingSignOut } from "./pendingSignOut";
 
 export type SignInMode = "code" | "password";
 
@@ -8,15 +9,26 @@ export type SignInMode = "code" | "password";
  * leaving the doctor record as it was.
  */
 export async function signIn(mode: SignInMode, query: string): Promise<UserInfo | undefined> {
+  // The old session ends before the new one starts, so that its late end cannot undo the new one.
+  await sendPendingSignOut();
   const path = mode === "code" ? "/app/doctor/validateCodeLogin.json?" : "/app/doctor/passwordLogin.json?";
   try {
     const answer = await new Fetch<UserInfo>({ url: path + query, method: "GET" }).dofetch();
     userStore.set(answer);
+    // A new session replaces the cookie of the old one, whose sign-out can no longer be sent.
+    if (startsSession(answer)) await pendingSignOut.clear();
     return answer;
   } catch {
     return undefined;
   }
 }
+
+/** A sign-in answer that is the account itself, not a refusal or a fault. */
+const startsSession = (answer: unknown) =>
+  typeof answer === "object" &&
+  answer !== null &&
+  !("errMsg" in answer && answer.errMsg) &&
+  !("status" in answer && answer.status);
 
 export async function getUserInfo(): Promise<UserInfo | undefined> {
   try {
@@ -32,16 +44,42 @@ export async function getUserInfo(): Promise<UserInfo | undefined> {
   }
 }
 
-/** Signs out on the server; completes with the answer's `result`. */
+/** The sign-out request. Any answer means the server has ended the session and dropped its cookie. */
+async function logOut(forbidToast: boolean): Promise<UserInfo | null> {
+  const answer = await new Fetch<UserInfo | null>({
+    url: "app/doctor/logOut.json",
+    method: "GET",
+    forbidToast,
+  }).dofetch();
+  await pendingSignOut.clear();
+  return answer;
+}
+
+/**
+ * Signs out on the server; completes with the answer's `result`. Until the server answers, the
+ * sign-out stays pending, and is sent again at the next start or sign-in.
+ */
 export async function unlogin(): Promise<unknown> {
+  await pendingSignOut.set();
   try {
-    const answer = await new Fetch<UserInfo | null>({
-      url: "app/doctor/logOut.json",
-      method: "GET",
-    }).dofetch();
+    const answer = await logOut(false);
     userStore.set(undefined);
     return answer?.result;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Sends a pending sign-out again, without network toasts; completes with whether one was pending.
+ * While one is, the kept cookie counts as signed out, answered or not.
+ */
+export async function sendPendingSignOut(): Promise<boolean> {
+  if (!(await pendingSignOut.has())) return false;
+  try {
+    await logOut(true);
+  } catch {
+    // Still pending: tried again at the next start or sign-in.
+  }
+  return true;
 }

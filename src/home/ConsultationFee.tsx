@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { ScreenProps } from "../app/routes";
+import type { ConsultationFeeParams, ScreenProps } from "../app/routes";
 import { getUserInfo } from "../commons/account";
 import { Fetch } from "../commons/Fetch";
 import { formEncode } from "../commons/formEncoding";
@@ -11,13 +11,8 @@ import { Toast } from "../widgets/toast/Toast";
 import styles from "./ConsultationFee.module.css";
 import { cleanFee } from "./feeInput";
 
-interface FeeParams {
-  consultationFundAmountDouble?: number;
-  callback?: () => void;
-}
-
 /** Sets the doctor's default consultation fee. */
-export function ConsultationFee({ navigator, params }: ScreenProps<FeeParams>) {
+export function ConsultationFee({ navigator, params }: ScreenProps<ConsultationFeeParams>) {
   const start = Number(params?.consultationFundAmountDouble) || 0;
   // The starting fee is a number; once edited, the amount is the field's cleaned text.
   const [amount, setAmount] = useState<number | string>(start);
@@ -66,6 +61,7 @@ export function ConsultationFee({ navigator, params }: ScreenProps<FeeParams>) {
               style={{ flex: 1, fontSize: 28, height: 44 }}
               keyboardType="numeric"
               placeholder="输入诊金"
+              maxLength={8}
               clearButtonMode="while-editing"
               value={amount === 0 && typeof amount === "number" ? "" : String(amount)}
               onChangeText={(t) => setAmount(cleanFee(t))}

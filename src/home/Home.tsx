@@ -1,8 +1,6 @@
 import { type Ref, useCallback, useEffect, useRef, useState } from "react";
 import { overlayContainer } from "../app/overlays";
-import type { ScreenComponent, ScreenProps } from "../app/routes";
-import * as screens from "../app/screens";
-import { ConsultationFee, Profile, QrCode } from "../app/screens";
+import type { Route, ScreenProps } from "../app/routes";
 import { useUserInfo } from "../app/userStore";
 import { Fetch } from "../commons/Fetch";
 import { imageUtil } from "../commons/imageUtil";
@@ -28,16 +26,15 @@ import prescription from "./res/home/prescription.svg";
 import qrcode from "./res/home/qrcode.svg";
 import system from "./res/home/system.svg";
 
-/** A screen that a later part of the app brings; until it is there, its tile does nothing. */
-const later = (name: string) => (screens as Partial<Record<string, ScreenComponent>>)[name];
-
-const TILES: { label: string; icon: string; screen: () => ScreenComponent | undefined }[] = [
-  { label: "看诊", icon: consult, screen: () => later("PatientInfo") },
-  { label: "开处方", icon: prescribe, screen: () => later("ChoosePatient") },
-  { label: "查看处方", icon: orders, screen: () => later("OrderList") },
-  { label: "我的患者", icon: patients, screen: () => later("MyPatients") },
-  { label: "疾病库", icon: library, screen: () => later("DiseaseLibrary") },
-  { label: "二维码", icon: qrcode, screen: () => QrCode },
+// The consultation, prescribing and order screens are still to be built: until their routes exist,
+// their tiles, the message cards and a message's link open nothing.
+const TILES: { label: string; icon: string; route?: Route }[] = [
+  { label: "看诊", icon: consult },
+  { label: "开处方", icon: prescribe },
+  { label: "查看处方", icon: orders },
+  { label: "我的患者", icon: patients },
+  { label: "疾病库", icon: library },
+  { label: "二维码", icon: qrcode, route: { component: "QrCode" } },
 ];
 
 function FeeButton({ onPress, buttonRef }: { onPress: () => void; buttonRef?: Ref<HTMLButtonElement> }) {
@@ -136,8 +133,11 @@ export function Home({ navigator }: ScreenProps) {
 
   const openFee = () =>
     navigator.push({
-      component: ConsultationFee,
-      params: { consultationFundAmountDouble: info?.consultationFundAmountDouble, callback: loadNotices },
+      component: "ConsultationFee",
+      params: {
+        consultationFundAmountDouble: Number(info?.consultationFundAmountDouble) || 0,
+        callback: loadNotices,
+      },
     });
 
   const card = (type: "SYSTEM" | "ORDER") => {
@@ -150,13 +150,6 @@ export function Home({ navigator }: ScreenProps) {
         role="button"
         tabIndex={0}
         aria-label={type === "SYSTEM" ? "系统消息" : "处方消息"}
-        onClick={() => {
-          const list = later("MessageList");
-          if (list) navigator.push({ component: list, params: { type: type === "SYSTEM" ? 0 : 1 } });
-        }}
-        onKeyDown={(e) => {
-          if (e.key === "Enter" && e.target === e.currentTarget) e.currentTarget.click();
-        }}
       >
         {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
         <div className={styles.cardTitle}>
@@ -173,12 +166,6 @@ export function Home({ navigator }: ScreenProps) {
               onClick={(e) => {
                 e.stopPropagation();
                 void markRead(String(record?.sysMessagesId ?? ""));
-                const detail = later("OrderDetail");
-                if (detail)
-                  navigator.push({
-                    component: detail,
-                    params: { mainOrderId: record?.objectId, callBack: loadNotices },
-                  });
               }}
             >
               查看详情&gt;
@@ -203,7 +190,7 @@ export function Home({ navigator }: ScreenProps) {
               <button
                 type="button"
                 className={styles.account}
-                onClick={() => navigator.push({ component: Profile })}
+                onClick={() => navigator.push({ component: "Profile" })}
               >
                 账号资料
               </button>
@@ -217,8 +204,7 @@ export function Home({ navigator }: ScreenProps) {
                 type="button"
                 className={styles.tile}
                 onClick={() => {
-                  const component = tile.screen();
-                  if (component) navigator.push({ component });
+                  if (tile.route) navigator.push(tile.route);
                 }}
               >
                 <img src={tile.icon} alt="" width={48} height={48} />

@@ -3,11 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { userStore } from "../app/userStore";
 import { Storage, saveInfo } from "../commons/Storage";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, Bottom, bottomNavigator, openScreen, pass, withScreenChunks } from "../test/render";
-import { ConsultationFee } from "./ConsultationFee";
+import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
 import { cleanFee } from "./feeInput";
-import { Home } from "./Home";
-import { QrCode } from "./QrCode";
 
 const fake = withFakePlatform();
 
@@ -24,7 +21,7 @@ const MARK = "/app/messages/updateMessageToRead.json";
 
 /** Home as the bottom screen of a signed-in doctor, after its opening. */
 async function openHome() {
-  await openScreen(Home);
+  await openScreen("Home");
   await pass(10);
 }
 
@@ -152,8 +149,8 @@ describe("the first-open guideline", () => {
   it("shows once the screen has come into focus on the first opening, and closes on its button", async () => {
     fake.storage.items.delete("firstOpen");
     Storage.init();
-    await openScreen(Bottom);
-    await andSettle(() => bottomNavigator().replace({ component: Home }));
+    await openBottom();
+    await andSettle(() => bottomNavigator().replace({ component: "Home" }));
     await pass(10);
     expect(guide()).toBeInTheDocument();
     expect(JSON.parse(fake.storage.items.get("firstOpen") ?? "{}")).toEqual({ data: "false", expires: null });
@@ -169,8 +166,8 @@ describe("the first-open guideline", () => {
   ])("%s: shown %s", async (_, stored, shown) => {
     Storage.init();
     fake.storage.items.set("firstOpen", JSON.stringify({ data: stored, expires: null }));
-    await openScreen(Bottom);
-    await andSettle(() => bottomNavigator().replace({ component: Home }));
+    await openBottom();
+    await andSettle(() => bottomNavigator().replace({ component: "Home" }));
     await pass(10);
     expect(!!guide()).toBe(shown);
   });
@@ -193,9 +190,56 @@ describe("consultation fee", () => {
   });
 
   async function openFee(params: Record<string, unknown>) {
-    await openScreen(ConsultationFee, params);
+    await openScreen("ConsultationFee", params);
   }
   const sent = () => fake.http.to("/app/doctor/updateDoctorConsultationAmount.json").map((r) => r.query);
+
+  describe("what the fee field shows is what 确定修改 sends", () => {
+    const FEE = "/app/doctor/updateDoctorConsultationAmount.json";
+    const field = () => screen.getByPlaceholderText("输入诊金") as HTMLInputElement;
+
+    async function confirmSends(shown: string) {
+      tap("确定修改");
+      await pass(0);
+      if (shown === "") {
+        expect(fake.toasts).toEqual(["请输入诊金金额"]);
+        expect(sent()).toEqual([]);
+      } else {
+        expect(sent()).toEqual([`consultationAmount=${shown}`]);
+      }
+    }
+
+    it.each([
+      ["05", ["0", "0"]],
+      ["007", ["0", "0", "0"]],
+      ["12.345", ["1", "12", "12.", "12.3", "12.34", "12.34"]],
+      ["1..5", ["1", "1.", "1.", "1.5"]],
+      ["1.2.3", ["1", "1.", "1.2", "1.2", "1.23"]],
+      // The point is dropped at once, so the 5 that follows stands alone.
+      [".5", ["", "5"]],
+    ])("typing %s key by key shows %j", async (keys, afterEachKey) => {
+      fake.http.on(FEE, { result: true });
+      await openFee({});
+      const shown: string[] = [];
+      for (const key of keys) {
+        fireEvent.change(field(), { target: { value: field().value + key } });
+        shown.push(field().value);
+      }
+      expect(shown).toEqual(afterEachKey);
+      await confirmSends(afterEachKey[afterEachKey.length - 1] ?? "");
+    });
+
+    it("a pasted text shows cleaned, also when the cleaned text is the one already held", async () => {
+      fake.http.on(FEE, { result: true });
+      await openFee({});
+      fireEvent.change(field(), { target: { value: ".5" } });
+      expect(field().value).toBe("");
+      await confirmSends("");
+      fireEvent.change(field(), { target: { value: "12.34" } });
+      fireEvent.change(field(), { target: { value: "12.345" } });
+      expect(field().value).toBe("12.34");
+    });
+  });
 
   it("without a fee and without an edit asks for one", async () => {
     await openFee({});
@@ -208,6 +252,7 @@ describe("consultation fee", () => {
     fake.http.on("/app/doctor/updateDoctorConsultationAmount.json", { errMsg: "诊金金额不正确" });
     await openFee({ consultationFundAmountDouble: 20 });
     expect(screen.getByPlaceholderText("输入诊金")).toHaveValue("20");
+    expect(screen.getByPlaceholderText("输入诊金")).toHaveAttribute("maxLength", "8");
     tap("确定修改");
     expect(screen.getByRole("progressbar")).toHaveTextContent("诊金设置中...");
     await pass(0);
@@ -223,10 +268,10 @@ describe("consultation fee", () => {
     const callback = vi.fn();
     fake.http.on("/app/doctor/updateDoctorConsultationAmount.json", { result: true });
     fake.http.on("/app/doctor/getDoctorInfo.json", { doctorId: 1, consultationFundAmountDouble: 88 });
-    await openScreen(Bottom);
+    await openBottom();
     await andSettle(() =>
       bottomNavigator().push({
-        component: ConsultationFee,
+        component: "ConsultationFee",
         params: { consultationFundAmountDouble: 30, callback },
       }),
     );
@@ -241,7 +286,7 @@ describe("consultation fee", () => {
 
 describe("QR code", () => {
   it("shows the public account's code and its two lines", async () => {
-    await openScreen(QrCode);
+    await openScreen("QrCode");
     expect(screen.getByRole("img", { name: "公众号二维码" }).getAttribute("src")).toMatch(
       /^data:image\/svg\+xml/,
     );

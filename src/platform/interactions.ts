@@ -49,5 +49,7 @@ export const interactions = {
   reset() {
     open.clear();
     queue = [];
+    // A flush whose timer was dropped with its test would otherwise keep every later task waiting.
+    flushScheduled = false;
   },
 };

@@ -1,13 +1,14 @@
 import { act, render } from "@testing-library/react";
 import { beforeAll, beforeEach, vi } from "vitest";
 import { App } from "../app/App";
-import type { Navigator, Route, ScreenProps } from "../app/routes";
+import type { ScreenOverrides } from "../app/Navigation";
+import type { Navigator, Route, RouteName, Routes, ScreenProps } from "../app/routes";
 import { recordStartTime } from "../app/runtime";
 import { Storage } from "../commons/Storage";
 
-/** Draws the whole app with its overlays, starting on the given route. */
-export function renderApp(initialRoute: Route) {
-  return render(<App initialRoute={initialRoute} />);
+/** Draws the whole app with its overlays, starting on the given route; `screens` stand in for the app's. */
+export function renderApp(initialRoute: Route, screens?: ScreenOverrides) {
+  return render(<App initialRoute={initialRoute} screens={screens} />);
 }
 
 /**
@@ -19,9 +20,9 @@ export async function pass(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
-/** A screen on its own at the bottom of a fresh app, its opening transition run. */
-export async function openScreen(component: Route["component"], params?: Route["params"]) {
-  const result = renderApp({ component, params });
+/** A screen on its own at the bottom of a fresh app, its code loaded. */
+export async function openScreen<N extends RouteName>(component: N, params?: Routes[N]) {
+  const result = renderApp({ component, params } as Route);
   await pass(0);
   return result;
 }
@@ -38,9 +39,19 @@ export async function andSettle(step?: () => unknown) {
 const probe: { navigator?: Navigator } = {};
 
 /** A plain bottom screen that hands out its navigator, to push the screen under test onto. */
-export function Bottom({ navigator }: ScreenProps) {
+function Bottom({ navigator }: ScreenProps) {
   probe.navigator = navigator;
   return <h1>底部</h1>;
+}
+
+// The bottom screen is no screen of the app, so the route table does not name it.
+const bottomScreen = { Bottom: () => Bottom };
+
+/** A fresh app whose only screen is the plain bottom screen; `bottomNavigator()` moves on from it. */
+export async function openBottom() {
+  const result = renderApp({ component: "Bottom" } as unknown as Route, bottomScreen);
+  await pass(0);
+  return result;
 }
 
 /** The navigator of the last Bottom drawn. */

@@ -1,17 +1,7 @@
-import type { ScreenProps } from "../app/routes";
-import { PerfectInformation } from "../app/screens";
+import type { AuditResultParams, ScreenProps } from "../app/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./AuditResult.module.css";
 import success from "./res/success.svg";
-
-interface AuditParams {
-  auditStatus?: string;
-  doctorCreateApplyId?: unknown;
-  mobile?: unknown;
-  text1?: string;
-  text2?: unknown;
-  data?: unknown;
-}
 
 const CAPTIONS: Record<string, string> = { WAIT_AUDIT: "返回登录", NONE: "前往完善", REJECTED: "重新编辑" };
 
@@ -53,7 +43,7 @@ export function SubmitSuccess({ navigator }: ScreenProps) {
 }
 
 /** The audit state of an account that cannot be used yet, with the one way forward it allows. */
-export function AuditResult({ navigator, params }: ScreenProps<AuditParams>) {
+export function AuditResult({ navigator, params }: ScreenProps<AuditResultParams>) {
   const caption = CAPTIONS[params?.auditStatus ?? ""] ?? "返回登录";
   const onPress = () => {
     if (caption === "返回登录") {
@@ -61,7 +51,7 @@ export function AuditResult({ navigator, params }: ScreenProps<AuditParams>) {
       return;
     }
     navigator.push({
-      component: PerfectInformation,
+      component: "PerfectInformation",
       params: { doctorCreateApplyId: params?.doctorCreateApplyId, data: params?.data },
     });
   };

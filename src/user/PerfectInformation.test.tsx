@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { saveInfo } from "../commons/Storage";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, openScreen, pass, withScreenChunks } from "../test/render";
-import { PerfectInformation } from "./PerfectInformation";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -74,7 +73,7 @@ async function fillEverything() {
 
 describe("doctor information form", () => {
   it("a new registration opens with the prompts, the contact phone and the default pictures", async () => {
-    await openScreen(PerfectInformation, { doctorCreateApplyId: 5, data: { mobile: "13800138000" } });
+    await openScreen("PerfectInformation", { doctorCreateApplyId: 5, data: { mobile: "13800138000" } });
     for (const prompt of ["选择性别", "选择省市区", "选择职称", "选择专业", "13800138000"]) {
       expect(screen.getByText(prompt)).toBeInTheDocument();
     }
@@ -86,7 +85,7 @@ describe("doctor information form", () => {
     [1, "请输入姓名"],
     [2, "请选择性别"],
   ])("checks in order: step %s says %s", async (_, message) => {
-    await openScreen(PerfectInformation, { doctorCreateApplyId: 5, data: { mobile: "13800138000" } });
+    await openScreen("PerfectInformation", { doctorCreateApplyId: 5, data: { mobile: "13800138000" } });
     if (message !== "请上传头像")
       await uploadAs("上传头像", { text: JSON.stringify({ fileId: 1, webUrl: "/files/h.jpg" }) });
     if (message === "请选择性别")
@@ -97,7 +96,7 @@ describe("doctor information form", () => {
   });
 
   it("asks for the contact phone, area, title, profession and certificate in this order", async () => {
-    await openScreen(PerfectInformation, { doctorCreateApplyId: 5, data: {} });
+    await openScreen("PerfectInformation", { doctorCreateApplyId: 5, data: {} });
     await uploadAs("上传头像", { text: JSON.stringify({ fileId: 1, webUrl: "/files/h.jpg" }) });
     fireEvent.change(screen.getByPlaceholderText("输入姓名"), { target: { value: "赵" } });
     tap("选择性别");
@@ -108,7 +107,7 @@ describe("doctor information form", () => {
 
   it("submits every field in order, with the last matching profession and the chosen title's code", async () => {
     fake.http.on(SUBMIT, { result: true });
-    await openScreen(PerfectInformation, { doctorCreateApplyId: 5, data: { mobile: "13800138000" } });
+    await openScreen("PerfectInformation", { doctorCreateApplyId: 5, data: { mobile: "13800138000" } });
     await fillEverything();
     expect(screen.getByText("北京-北京市-东城区")).toBeInTheDocument();
     expect(screen.getByText("点击重新上传")).toBeInTheDocument();
@@ -137,7 +136,7 @@ describe("doctor information form", () => {
 
   it("a re-opened application sent unchanged keeps the stored codes and pictures", async () => {
     fake.http.on(SUBMIT, { errMsg: "资料有误" });
-    await openScreen(PerfectInformation, {
+    await openScreen("PerfectInformation", {
       doctorCreateApplyId: 7,
       data: {
         name: "王芳",
@@ -174,7 +173,7 @@ describe("doctor information form", () => {
   });
 
   it("a failed upload says 图片上传失败 and keeps the earlier picture", async () => {
-    await openScreen(PerfectInformation, { data: { iconUrl: "/files/old.png", iconFileId: 3 } });
+    await openScreen("PerfectInformation", { data: { iconUrl: "/files/old.png", iconFileId: 3 } });
     await uploadAs("上传头像", { failure: new Error("offline") });
     expect(fake.toasts).toEqual(["图片上传失败"]);
     expect(screen.getByRole("img", { name: "头像" })).toHaveAttribute("src", "/files/old.png");
@@ -184,7 +183,7 @@ describe("doctor information form", () => {
   });
 
   it("sends the picture as image.jpg of type image/jpeg with size 100X100; cancelling sends nothing", async () => {
-    await openScreen(PerfectInformation, { data: {} });
+    await openScreen("PerfectInformation", { data: {} });
     tap("上传头像");
     expect(fake.photos.shown[0]).toMatchObject({
       takePhotoButtonTitle: "拍照",
@@ -214,7 +213,7 @@ describe("doctor information form", () => {
     Storage.init();
     const tree = deferred<Reply>();
     fake.http.on("/app/district/getAllDistrict.json", () => tree.promise);
-    await openScreen(PerfectInformation, { data: {} });
+    await openScreen("PerfectInformation", { data: {} });
     tap("选择省市区");
     await pass(0);
     expect(screen.getByRole("progressbar")).toHaveTextContent("区域载入中");

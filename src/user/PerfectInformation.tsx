@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { ScreenProps } from "../app/routes";
-import { SubmitSuccess } from "../app/screens";
+import type { PerfectInformationParams, ScreenProps } from "../app/routes";
 import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
 import { platform } from "../platform";
@@ -13,38 +12,10 @@ import { ItemPicker, type PickerHandle } from "../widgets/itemPicker/ItemPicker"
 import { Loading } from "../widgets/loading/Loading";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
+import type { Application, Id } from "./application";
 import styles from "./PerfectInformation.module.css";
 import camera from "./res/camera.svg";
 import defaultHead from "./res/login/head.svg";
-
-type Id = string | number;
-
-interface Application {
-  name?: string;
-  sexDesc?: string;
-  identityNumber?: string;
-  mobile?: string;
-  provinceId?: Id;
-  cityId?: Id;
-  districtId?: Id;
-  province?: string;
-  city?: string;
-  district?: string;
-  doctorTitleString?: string;
-  doctorTitle?: string;
-  professionString?: string;
-  professionId?: Id;
-  iconUrl?: string;
-  iconFileId?: Id;
-  practicingOrQualificationsUrl?: string;
-  practicingOrQualifications?: Id;
-}
-
-interface Params {
-  doctorCreateApplyId?: Id;
-  data?: Application;
-  phone?: string;
-}
 
 const SEX_PROMPT = "选择性别";
 const AREA_PROMPT = "选择省市区";
@@ -60,7 +31,7 @@ const sexCode = (text: string) => (text === "男" ? "MALE" : text === "女" ? "F
 const present = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /** Completes a registration application with what the operator audits, and submits it. */
-export function PerfectInformation({ navigator, params }: ScreenProps<Params>) {
+export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInformationParams>) {
   const [start] = useState<Application>(() => params?.data ?? {});
   const name = useRef(start.name ?? "");
   const identityNumber = useRef(start.identityNumber ?? "");
@@ -184,7 +155,7 @@ export function PerfectInformation({ navigator, params }: ScreenProps<Params>) {
         Toast.show(answer.errMsg);
       } else {
         Toast.show("注册成功");
-        navigator.push({ component: SubmitSuccess });
+        navigator.push({ component: "SubmitSuccess" });
       }
     } catch {
       // Only the request object's toast.

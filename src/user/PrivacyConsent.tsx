@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { config } from "../app/config";
 import type { Navigator } from "../app/routes";
-import { WebPage } from "../app/screens";
 import { readInfo, saveInfo } from "../commons/Storage";
 import { interactions, platform } from "../platform";
 import styles from "./PrivacyConsent.module.css";
@@ -38,7 +37,7 @@ export function PrivacyConsent({ navigator }: { navigator: Navigator }) {
   const open = (doc: { title: string; path: string }) => {
     setVisible(false);
     navigator.push({
-      component: WebPage,
+      component: "WebPage",
       params: { title: doc.title, url: documentUrl(doc.path), callBack: check },
     });
   };

@@ -1,6 +1,5 @@
 import { useRef } from "react";
 import type { ScreenProps } from "../app/routes";
-import { SignIn, WebPage } from "../app/screens";
 import { useUserInfo } from "../app/userStore";
 import { unlogin } from "../commons/account";
 import { imageUtil } from "../commons/imageUtil";
@@ -26,7 +25,7 @@ export async function signOut(navigator: ScreenProps["navigator"]) {
     await clearAll().catch(() => {});
     saveInfo("firstOpen", "false");
     PelmaCookies.clearUser();
-    navigator.resetTo({ component: SignIn });
+    navigator.resetTo({ component: "SignIn" });
   } finally {
     Loading.hide();
   }
@@ -48,7 +47,7 @@ export function Profile({ navigator }: ScreenProps) {
   ];
 
   const openDocument = (doc: { title: string; path: string }) =>
-    navigator.push({ component: WebPage, params: { title: doc.title, url: documentUrl(doc.path) } });
+    navigator.push({ component: "WebPage", params: { title: doc.title, url: documentUrl(doc.path) } });
 
   const confirmSignOut = () =>
     platform.alert.alert("", "确定退出登录?", [

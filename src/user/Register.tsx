@@ -1,17 +1,17 @@
 import { useRef } from "react";
 import type { ScreenProps } from "../app/routes";
-import { PerfectInformation, RegisterAgreement } from "../app/screens";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
+import type { Application, Id } from "./application";
 import { MobileRow, PasswordRow, sendAccountForm, useCodeRow } from "./fields";
 import styles from "./SignIn.module.css";
 
-interface RegisterAnswer {
+/** The new application, whose fields the doctor information form starts from. */
+interface RegisterAnswer extends Application {
   errMsg?: string;
-  doctorCreateApplyId?: unknown;
-  mobile?: unknown;
+  doctorCreateApplyId?: Id;
 }
 
 /** A registration application from a mobile number, an SMS code and a password. */
@@ -33,8 +33,12 @@ export function Register({ navigator }: ScreenProps) {
       (answer) => {
         Toast.show("注册成功");
         navigator.push({
-          component: PerfectInformation,
-          params: { doctorCreateApplyId: answer?.doctorCreateApplyId, phone: answer?.mobile, data: answer },
+          component: "PerfectInformation",
+          params: {
+            doctorCreateApplyId: answer?.doctorCreateApplyId,
+            phone: answer?.mobile,
+            data: answer ?? undefined,
+          },
         });
       },
     );
@@ -54,7 +58,7 @@ export function Register({ navigator }: ScreenProps) {
           <button
             type="button"
             className={styles.link}
-            onClick={() => navigator.push({ component: RegisterAgreement })}
+            onClick={() => navigator.push({ component: "RegisterAgreement" })}
           >
             澄岭医疗服务协议
           </button>

@@ -5,7 +5,6 @@ import { userStore } from "../app/userStore";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, openScreen, pass, withScreenChunks } from "../test/render";
-import { SignIn } from "./SignIn";
 
 const fake = withFakePlatform();
 
@@ -37,7 +36,7 @@ describe("sign-in checks", () => {
       "请输入验证码",
     ],
   ])("%s: %s", async (_, fill, message) => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     fill();
     tap("登陆");
     expect(fake.toasts).toEqual([message]);
@@ -47,7 +46,7 @@ describe("sign-in checks", () => {
   it("sends the password form-encoded as typed, and the push identifier", async () => {
     fake.http.on("/app/doctor/passwordLogin.json", { errMsg: "账号或密码错误" });
     runtime.pushRegistrationId = "1a0018970a8";
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     type("请输入用户名", "  ");
     type("输入登录密码", "a&b=c+d#e 密");
     tap("登陆");
@@ -62,7 +61,7 @@ describe("sign-in checks", () => {
   });
 
   it("sends any number in phone mode, with the code", async () => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     toPhoneMode();
     type("输入11位手机号码", "1234");
     type("输入验证码", "654321");
@@ -74,7 +73,7 @@ describe("sign-in checks", () => {
   });
 
   it("keeps what was typed across mode switches, and the placeholder follows the mode", async () => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     type("请输入用户名", "13800138000");
     type("输入登录密码", "secret");
     toPhoneMode();
@@ -86,7 +85,7 @@ describe("sign-in checks", () => {
 
   it("hides the overlay and stays when the request fails or the answer has no audit state", async () => {
     fake.http.on("/app/doctor/passwordLogin.json", { mobile: "13800138000" });
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     type("请输入用户名", "13800138000");
     type("输入登录密码", "x");
     tap("登陆");
@@ -107,7 +106,7 @@ describe("routing by the audit state", () => {
   async function signInAnswering(answer: object) {
     fake.http.on("/app/doctor/passwordLogin.json", answer);
     fake.http.on("/app/doctor/getDoctorInfo.json", { doctorId: 1, name: "李明华" });
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     type("请输入用户名", "13800138000");
     type("输入登录密码", "x");
     await andSettle(() => tap("登陆"));
@@ -164,7 +163,7 @@ describe("the code button", () => {
     ["", "请输入手机号码"],
     ["16612345678", "手机号码错误"],
   ])("refuses %j with %s", async (number, message) => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     toPhoneMode();
     type("输入11位手机号码", number);
     tap("获取验证码");
@@ -173,7 +172,7 @@ describe("the code button", () => {
 
   it("counts down from the answer, disabled from the start, and discards a code typed before", async () => {
     fake.http.on("/app/doctor/getLoginValidateCode.json", 60);
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     toPhoneMode();
     type("输入11位手机号码", "13800138000");
     type("输入验证码", "111111");
@@ -197,7 +196,7 @@ describe("the code button", () => {
 
   it("shows the errMsg of an answer that is not a number, and starts no countdown", async () => {
     fake.http.on("/app/doctor/getLoginValidateCode.json", { errMsg: "该手机号未注册" });
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     toPhoneMode();
     type("输入11位手机号码", "13800138000");
     tap("获取验证码");
@@ -213,7 +212,7 @@ describe("the code button", () => {
       "/app/doctor/getLoginValidateCode.json",
       () => (answers[call++] as { promise: Promise<Reply> }).promise,
     );
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     toPhoneMode();
     type("输入11位手机号码", "13800138000");
     tap("获取验证码");
@@ -232,7 +231,7 @@ describe("district preload", () => {
     Storage.init();
     saveInfo("isShowAgreementProtocol", "false");
     fake.http.on("/app/district/getAllDistrict.json", { districts: [{ districtId: 110000, name: "北京" }] });
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     await pass(10);
     const [req] = fake.http.to("/app/district/getAllDistrict.json");
     expect(req?.url).toBe("http://backend.test:8080//app/district/getAllDistrict.json?");
@@ -242,7 +241,7 @@ describe("district preload", () => {
   });
 
   it("sends nothing when the tree is stored", async () => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     await pass(10);
     expect(fake.http.to("/app/district/getAllDistrict.json")).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { ScreenProps } from "../app/routes";
 import { runtime } from "../app/runtime";
-import { AuditResult, Home, Register, ResetPassword } from "../app/screens";
 import { getUserInfo, signIn } from "../commons/account";
 import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { queryText } from "../commons/formEncoding";
@@ -9,6 +8,7 @@ import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
+import type { Application, Id } from "./application";
 import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
 import head from "./res/login/head.svg";
@@ -23,22 +23,29 @@ export async function preloadDistricts() {
   await fetchDistrictTree().catch(() => {});
 }
 
+/** The sign-in answer: the account, with its application's fields. */
+interface Account extends Application {
+  auditStatus?: unknown;
+  doctorCreateApplyId?: Id;
+  auditContent?: unknown;
+}
+
 /** Where a signed-in account goes, by the audit state of its application. */
-function routeByAudit(navigator: ScreenProps["navigator"], answer: Record<string, unknown> | undefined) {
+function routeByAudit(navigator: ScreenProps["navigator"], answer: Account | undefined) {
   const auditStatus = typeof answer?.auditStatus === "string" ? answer.auditStatus : "";
   const base = { auditStatus, data: answer };
   switch (auditStatus) {
     case "WAIT_AUDIT":
       Toast.show("账号待审核");
       navigator.push({
-        component: AuditResult,
+        component: "AuditResult",
         params: { ...base, text1: "账号待审核中！", text2: "审核结果将以短信通知你" },
       });
       break;
     case "NONE":
       Toast.show("账号信息还未完善，请完善");
       navigator.push({
-        component: AuditResult,
+        component: "AuditResult",
         params: {
           ...base,
           doctorCreateApplyId: answer?.doctorCreateApplyId,
@@ -50,7 +57,7 @@ function routeByAudit(navigator: ScreenProps["navigator"], answer: Record<string
       break;
     case "REJECTED":
       navigator.push({
-        component: AuditResult,
+        component: "AuditResult",
         params: {
           ...base,
           doctorCreateApplyId: answer?.doctorCreateApplyId,
@@ -62,7 +69,7 @@ function routeByAudit(navigator: ScreenProps["navigator"], answer: Record<string
     case "PASSED":
       Toast.show("登陆成功");
       void getUserInfo();
-      navigator.replace({ component: Home });
+      navigator.replace({ component: "Home" });
       break;
   }
 }
@@ -95,7 +102,7 @@ export function SignIn({ navigator }: ScreenProps) {
     ]);
     Loading.show({ title: "正在登陆..." });
     try {
-      routeByAudit(navigator, await signIn(phoneMode ? "code" : "password", query));
+      routeByAudit(navigator, (await signIn(phoneMode ? "code" : "password", query)) as Account | undefined);
     } finally {
       Loading.hide();
     }
@@ -144,14 +151,14 @@ export function SignIn({ navigator }: ScreenProps) {
             <button
               type="button"
               className={styles.link}
-              onClick={() => navigator.push({ component: Register })}
+              onClick={() => navigator.push({ component: "Register" })}
             >
               注册新账号
             </button>
             <button
               type="button"
               className={styles.link}
-              onClick={() => navigator.push({ component: ResetPassword })}
+              onClick={() => navigator.push({ component: "ResetPassword" })}
             >
               忘记密码？
             </button>

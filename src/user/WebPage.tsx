@@ -1,15 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { config } from "../app/config";
-import type { ScreenProps } from "../app/routes";
+import type { ScreenProps, WebPageParams } from "../app/routes";
 import { NavBar } from "../widgets/nav/NavBar";
 import { Spinner } from "../widgets/spinner/Spinner";
 import styles from "./WebPage.module.css";
-
-interface WebPageParams {
-  title?: string;
-  url?: string;
-  callBack?: () => void;
-}
 
 const absolute = (url: string) => url.startsWith("http://") || url.startsWith("https://");
 

@@ -4,13 +4,10 @@ import { userStore } from "../app/userStore";
 import { Cookie } from "../commons/Cookie";
 import { imageUtil } from "../commons/imageUtil";
 import { PELMA_COOKIES, PelmaCookies } from "../commons/PelmaCookies";
+import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, Bottom, bottomNavigator, openScreen, pass, withScreenChunks } from "../test/render";
-import { AuditResult, SubmitSuccess } from "./AuditResult";
-import { Profile } from "./Profile";
-import { SignIn } from "./SignIn";
-import { WebPage } from "./WebPage";
+import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -25,7 +22,7 @@ const consent = () => screen.queryByRole("alertdialog", { name: "用户协议和
 
 describe("consent dialog", () => {
   it("shows on the first start until accepted, and not on a later start", async () => {
-    const first = await openScreen(SignIn);
+    const first = await openScreen("SignIn");
     await pass(10);
     expect(consent()).toBeInTheDocument();
     expect(
@@ -36,13 +33,13 @@ describe("consent dialog", () => {
     await expect(readInfo("isShowAgreementProtocol")).resolves.toEqual({ data: "false" });
     first.unmount();
     Storage.init();
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     await pass(10);
     expect(consent()).toBeNull();
   });
 
   it("暂不使用 leaves the app and stores nothing", async () => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     await pass(10);
     tap("暂不使用");
     expect(fake.backKey.exits).toBe(1);
@@ -50,7 +47,7 @@ describe("consent dialog", () => {
   });
 
   it("the back key neither closes the dialog nor leaves the screen", async () => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     await pass(10);
     act(() => fake.backKey.press());
     act(() => fake.backKey.press());
@@ -59,7 +56,7 @@ describe("consent dialog", () => {
   });
 
   it("opens a document in the web page and asks again on the way back", async () => {
-    await openScreen(SignIn);
+    await openScreen("SignIn");
     await pass(10);
     await andSettle(() => tap("《隐私政策》"));
     expect(consent()).toBeNull();
@@ -74,7 +71,7 @@ describe("consent dialog", () => {
 
 describe("audit result and submission screens", () => {
   it("shows a rejection's reason, and an empty second line without one", async () => {
-    const view = await openScreen(AuditResult, {
+    const view = await openScreen("AuditResult", {
       auditStatus: "REJECTED",
       text1: "账号已被拒绝！",
       text2: "资质不符",
@@ -84,16 +81,16 @@ describe("audit result and submission screens", () => {
     expect(screen.getByRole("button", { name: "重新编辑" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "返回" })).toBeInTheDocument();
     view.unmount();
-    await openScreen(AuditResult, { auditStatus: "REJECTED", text1: "账号已被拒绝！", text2: undefined });
+    await openScreen("AuditResult", { auditStatus: "REJECTED", text1: "账号已被拒绝！", text2: undefined });
     expect(screen.getByText("账号已被拒绝！").nextElementSibling?.textContent).toBe("");
   });
 
   it("the submission screen has no back button and returns to the bottom screen", async () => {
-    await openScreen(Bottom);
+    await openBottom();
     await andSettle(() =>
-      bottomNavigator().push({ component: AuditResult, params: { auditStatus: "WAIT_AUDIT", text1: "a" } }),
+      bottomNavigator().push({ component: "AuditResult", params: { auditStatus: "WAIT_AUDIT", text1: "a" } }),
     );
-    await andSettle(() => bottomNavigator().push({ component: SubmitSuccess }));
+    await andSettle(() => bottomNavigator().push({ component: "SubmitSuccess" }));
     expect(screen.getByText("提交成功！等待审核")).toBeInTheDocument();
     expect(screen.getByText("审核结果将短信通知您")).toBeInTheDocument();
     expect(screen.queryAllByRole("button", { name: "返回" })).toHaveLength(0);
@@ -120,7 +117,7 @@ describe("profile", () => {
 
   it("shows the six rows from the doctor record and follows its changes", async () => {
     userStore.set(doctor);
-    await openScreen(Profile);
+    await openScreen("Profile");
     expect(screen.getByRole("heading", { name: "个人资料" })).toBeInTheDocument();
     expect([row("姓名"), row("性别"), row("手机"), row("所属区域"), row("职称"), row("专业")]).toEqual([
       "李明华",
@@ -140,7 +137,7 @@ describe("profile", () => {
     ["a noPic address", "https://x/noPic.png"],
   ])("shows the default picture for %s, in the box and in the preview", async (_, url) => {
     userStore.set({ ...doctor, practicingOrQualificationsUrl: url });
-    await openScreen(Profile);
+    await openScreen("Profile");
     expect(screen.getByRole("img", { name: "医师资格证" })).toHaveAttribute("src", imageUtil.placeholder);
     fireEvent.click(screen.getByRole("button", { name: "查看医师资格证" }));
     expect(screen.getByRole("img", { name: "医师资格证大图" })).toHaveAttribute("src", imageUtil.placeholder);
@@ -154,7 +151,7 @@ describe("profile", () => {
     saveInfo("isShowAgreementProtocol", "false");
     PelmaCookies.setUser(Cookie.parse("_appUser=tok; Max-Age=3600"));
     fake.http.on("/app/doctor/logOut.json", { result: true });
-    await openScreen(Profile);
+    await openScreen("Profile");
     await pass(0);
     tap("退出登陆");
     expect(fake.alerts.at(-1)).toMatchObject({ title: "", message: "确定退出登录?" });
@@ -164,6 +161,7 @@ describe("profile", () => {
     expect(userStore.get()).toBeUndefined();
     expect(fake.storage.items.has("isShowAgreementProtocol")).toBe(false);
     expect(fake.storage.items.has(PELMA_COOKIES)).toBe(false);
+    expect(fake.storage.items.has(PENDING_SIGN_OUT)).toBe(false);
     expect(JSON.parse(fake.storage.items.get("firstOpen") ?? "{}")).toMatchObject({ data: "false" });
     expect(screen.getByPlaceholderText("请输入用户名")).toBeInTheDocument();
     expect(document.querySelectorAll("section")).toHaveLength(1);
@@ -174,16 +172,18 @@ describe("profile", () => {
     userStore.set(doctor);
     fake.connectivity.connected = false;
     fake.http.on("/app/doctor/logOut.json", () => new Promise<Reply>(() => {}));
-    await openScreen(Profile);
+    await openScreen("Profile");
     tap("退出登陆");
     await andSettle(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
     expect(fake.toasts).toContain("网络连接异常，请检查网络设置");
     expect(screen.getByPlaceholderText("请输入用户名")).toBeInTheDocument();
+    // The store was cleared, but the server still has to hear of it.
+    expect([...fake.storage.items.keys()].sort()).toEqual([PENDING_SIGN_OUT, "firstOpen"]);
   });
 
   it("取消 signs nobody out", async () => {
     userStore.set(doctor);
-    await openScreen(Profile);
+    await openScreen("Profile");
     tap("退出登陆");
     fake.alerts.at(-1)?.buttons[1]?.onPress?.();
     await pass(0);
@@ -195,9 +195,9 @@ describe("profile", () => {
 describe("web page", () => {
   it("puts the backend's address before a relative address and runs the return action once closed", async () => {
     const callBack = vi.fn();
-    await openScreen(Bottom);
+    await openBottom();
     await andSettle(() =>
-      bottomNavigator().push({ component: WebPage, params: { title: "说明", url: "/docs/a", callBack } }),
+      bottomNavigator().push({ component: "WebPage", params: { title: "说明", url: "/docs/a", callBack } }),
     );
     expect(document.querySelector("iframe")?.getAttribute("src")).toBe("http://backend.test:8080/docs/a");
     expect(screen.getByRole("progressbar")).toBeInTheDocument();

@@ -1,9 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, Bottom, bottomNavigator, openScreen, pass, withScreenChunks } from "../test/render";
-import { Register } from "./Register";
-import { ResetPassword } from "./ResetPassword";
+import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -21,7 +19,7 @@ describe("registration", () => {
     ["no code ever typed", { 输入11位手机号码: "13800138000" }, "请输入验证码"],
     ["no password", { 输入11位手机号码: "13800138000", 输入验证码: "1" }, "请输入密码"],
   ])("refuses %s", async (_, fields, message) => {
-    await openScreen(Register);
+    await openScreen("Register");
     for (const [placeholder, text] of Object.entries(fields)) type(placeholder, text);
     tap("确认注册");
     expect(fake.toasts).toEqual([message]);
@@ -30,7 +28,7 @@ describe("registration", () => {
 
   it("sends mobile, password and code in this order, an emptied code as empty text", async () => {
     fake.http.on(PATH, { errMsg: "验证码错误" });
-    await openScreen(Register);
+    await openScreen("Register");
     type("输入11位手机号码", "13800138000");
     type("输入验证码", "1");
     type("输入验证码", "");
@@ -47,7 +45,7 @@ describe("registration", () => {
 
   it("says 注册成功 and opens the doctor information form with the registered number", async () => {
     fake.http.on(PATH, { doctorCreateApplyId: 9, mobile: "13800138000", auditStatus: "NONE" });
-    await openScreen(Register);
+    await openScreen("Register");
     type("输入11位手机号码", "13800138000");
     type("输入验证码", "123456");
     type("输入密码", "secret");
@@ -60,7 +58,7 @@ describe("registration", () => {
 
   it("says 请求失败 when the request fails", async () => {
     fake.http.on(PATH, () => Promise.reject(new TypeError("Failed to fetch")));
-    await openScreen(Register);
+    await openScreen("Register");
     type("输入11位手机号码", "13800138000");
     type("输入验证码", "123456");
     type("输入密码", "secret");
@@ -71,8 +69,8 @@ describe("registration", () => {
 
   it("asks for a registration code, and opens the agreement", async () => {
     fake.http.on("/app/doctorCreateApply/registerSendValidateCode.json", 60);
-    await openScreen(Bottom);
-    await andSettle(() => bottomNavigator().push({ component: Register }));
+    await openBottom();
+    await andSettle(() => bottomNavigator().push({ component: "Register" }));
     type("输入11位手机号码", "13800138000");
     tap("获取验证码");
     await pass(0);
@@ -103,7 +101,7 @@ describe("password change", () => {
     ["no repeat", filled, "请再次输入新密码"],
     ["passwords that differ in one digit", { ...filled, 再次输入新密码: "111112" }, "密码错误，请重新输入"],
   ])("refuses %s", async (_, fields, message) => {
-    await openScreen(ResetPassword);
+    await openScreen("ResetPassword");
     for (const [placeholder, text] of Object.entries(fields)) type(placeholder, text);
     tap("确认修改");
     expect(fake.toasts).toEqual([message]);
@@ -111,7 +109,7 @@ describe("password change", () => {
   });
 
   it("the code button's empty-number text differs from the change button's", async () => {
-    await openScreen(ResetPassword);
+    await openScreen("ResetPassword");
     tap("获取验证码");
     expect(fake.toasts).toEqual(["请输入手机号码"]);
   });
@@ -119,8 +117,8 @@ describe("password change", () => {
   it("changes the password and returns to the screen below", async () => {
     fake.http.on(PATH, { result: true });
     fake.http.on("/app/doctorCreateApply/updatePasswordSendValidateCode", 60);
-    await openScreen(Bottom);
-    await andSettle(() => bottomNavigator().push({ component: ResetPassword }));
+    await openBottom();
+    await andSettle(() => bottomNavigator().push({ component: "ResetPassword" }));
     type("输入11位手机号码", "13800138000");
     tap("获取验证码");
     await pass(0);
@@ -140,7 +138,7 @@ describe("password change", () => {
 
   it("an errMsg keeps the screen; a failed request says 请求失败", async () => {
     fake.http.on(PATH, { errMsg: "验证码错误" });
-    await openScreen(ResetPassword);
+    await openScreen("ResetPassword");
     for (const [p, t] of Object.entries({ ...filled, 再次输入新密码: "111111" })) type(p, t);
     tap("确认修改");
     await pass(0);

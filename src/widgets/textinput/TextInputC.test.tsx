@@ -11,6 +11,20 @@ function Fee() {
   return <TextInputC keyboardType="numeric" value={fee} onChangeText={setFee} />;
 }
 
+/** A screen that keeps at most three characters, upper-cased. */
+function Code({ onChange }: { onChange?: (t: string) => void }) {
+  const [code, setCode] = useState("");
+  return (
+    <TextInputC
+      value={code}
+      onChangeText={(t) => {
+        onChange?.(t);
+        setCode(t.slice(0, 3).toUpperCase());
+      }}
+    />
+  );
+}
+
 const type = (text: string) => fireEvent.change(screen.getByRole("textbox"), { target: { value: text } });
 
 describe("TextInputC filters", () => {
@@ -50,6 +64,68 @@ describe("TextInputC filters", () => {
     type("25.5");
     type("25.5元");
     expect(screen.getByRole("textbox")).toHaveValue("25.5");
+  });
+});
+
+describe("TextInputC given a value shows the screen's text, whatever was typed", () => {
+  const shown = () => (screen.getByRole("textbox") as HTMLInputElement).value;
+
+  it("shows the cleaned text, also when it equals the text already held", () => {
+    render(<Code />);
+    type("abc");
+    expect(shown()).toBe("ABC");
+    type("ABCd");
+    expect(shown()).toBe("ABC");
+    type("ABCde");
+    expect(shown()).toBe("ABC");
+  });
+
+  it("keeps showing a value the screen does not change, and its clear button only asks", () => {
+    const changes: string[] = [];
+    render(<TextInputC value="12" clearButtonMode="always" onChangeText={(t) => changes.push(t)} />);
+    type("123");
+    expect(shown()).toBe("12");
+    fireEvent.click(screen.getByRole("button", { name: "清除" }));
+    expect(shown()).toBe("12");
+    expect(changes).toEqual(["123", ""]);
+  });
+
+  it("clear() empties a field that keeps its own text and leaves a screen's value in place", () => {
+    const own: { current: TextInputHandle | null } = { current: null };
+    const held: { current: TextInputHandle | null } = { current: null };
+    const changes: string[] = [];
+    render(
+      <>
+        <TextInputC ref={own} placeholder="own" onChangeText={(t) => changes.push(t)} />
+        <TextInputC ref={held} placeholder="held" value="99" onChangeText={(t) => changes.push(t)} />
+      </>,
+    );
+    fireEvent.change(screen.getByPlaceholderText("own"), { target: { value: "123" } });
+    act(() => {
+      own.current?.clear();
+      held.current?.clear();
+    });
+    expect(screen.getByPlaceholderText("own")).toHaveValue("");
+    expect(screen.getByPlaceholderText("held")).toHaveValue("99");
+    expect(changes).toEqual(["123"]);
+  });
+
+  it("lets an input method compose a word undisturbed, then hands the screen the finished word", () => {
+    const changes: string[] = [];
+    render(<Code onChange={(t) => changes.push(t)} />);
+    const field = screen.getByRole("textbox");
+    type("ab");
+    fireEvent.compositionStart(field);
+    type("ABz");
+    type("ABzh");
+    // The raw composition stays on screen; the screen hears nothing of it yet.
+    expect(shown()).toBe("ABzh");
+    type("AB中");
+    fireEvent.compositionEnd(field);
+    expect(changes).toEqual(["ab", "AB中"]);
+    expect(shown()).toBe("AB中");
+    type("AB中文");
+    expect(shown()).toBe("AB中");
   });
 });
 

@@ -24,7 +24,7 @@ export type KeyboardType =
 export interface TextInputHandle {
   focus(): void;
   blur(): void;
-  /** Empties the field without reporting a change. */
+  /** Empties a field that keeps its own text, without reporting a change (a screen's `value` stays). */
   clear(): void;
   /** Stays true for a short while after the focus has gone, while the clear button can still be tapped. */
   isFocused(): boolean;
@@ -99,7 +99,11 @@ const INPUT_MODE: Record<string, "numeric" | "decimal" | "email" | "tel" | undef
   "phone-pad": "tel",
 };
 
-/** The text field of every form: a clear button at its right end, and a filter for numeric keyboards. */
+/**
+ * The text field of every form: a clear button at its right end, and a filter for numeric keyboards.
+ * Given `value`, the field always shows exactly that text, whatever was typed: the screen holds the
+ * text and cleans it as it likes. Without `value` the field keeps the text itself.
+ */
 export function TextInputC({
   value,
   defaultValue,
@@ -121,21 +125,23 @@ export function TextInputC({
   onSubmitEditing,
   ref,
 }: TextInputCProps) {
-  const [text, setText] = useState(() => (typeof value === "string" ? value : (defaultValue ?? "")));
+  const held = typeof value === "string";
+  const [own, setOwn] = useState(() => (held ? value : (defaultValue ?? "")));
+  // While an input method composes a word, the field shows the raw composition; the screen gets
+  // the finished word. Putting the screen's text back mid-word would break the composition.
+  const [composition, setComposition] = useState<string | null>(null);
+  const composing = useRef(false);
   const [focused, setFocused] = useState(false);
   const lastGiven = useRef(value);
-  const lastGood = useRef(typeof value === "string" ? value : "");
+  const lastGood = useRef(held ? value : "");
   const focusedFlag = useRef(false);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
 
-  // A different text from the screen becomes both what the field shows and the last good value.
+  // A different text from the screen becomes the last good value.
   if (value !== lastGiven.current) {
     lastGiven.current = value;
-    if (typeof value === "string") {
-      lastGood.current = value;
-      if (value !== text) setText(value);
-    }
+    if (typeof value === "string") lastGood.current = value;
   }
 
   useImperativeHandle(
@@ -143,7 +149,7 @@ export function TextInputC({
     () => ({
       focus: () => field.current?.focus(),
       blur: () => field.current?.blur(),
-      clear: () => setText(""),
+      clear: () => setOwn(""),
       isFocused: () => focusedFlag.current,
     }),
     [],
@@ -152,11 +158,17 @@ export function TextInputC({
   useEffect(() => () => clearTimeout(blurTimer.current), []);
 
   const change = (typed: string) => {
+    if (composing.current) {
+      setComposition(typed);
+      return;
+    }
     const accepted = passesFilter(typed, keyboardType) ? typed : lastGood.current;
-    setText(accepted);
+    if (!held) setOwn(accepted);
+    // A screen that keeps its text unchanged gets it back on screen: the input is controlled.
     onChangeText?.(accepted);
   };
 
+  const text = composition ?? (held ? value : own);
   const hasText = text !== "";
   const showClear =
     clearButtonMode === "always" ||
@@ -179,6 +191,15 @@ export function TextInputC({
     inputMode: INPUT_MODE[keyboardType ?? ""],
     enterKeyHint: returnKeyType as "done" | undefined,
     onChange: (e: { target: { value: string } }) => change(e.target.value),
+    onCompositionStart: (e: { currentTarget: { value: string } }) => {
+      composing.current = true;
+      setComposition(e.currentTarget.value);
+    },
+    onCompositionEnd: (e: { currentTarget: { value: string } }) => {
+      composing.current = false;
+      setComposition(null);
+      change(e.currentTarget.value);
+    },
     onFocus: () => {
       clearTimeout(blurTimer.current);
       focusedFlag.current = true;
@@ -217,7 +238,7 @@ export function TextInputC({
           // Keep the focus in the field while the cross is pressed.
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => {
-            setText("");
+            if (!held) setOwn("");
             onChangeText?.("");
           }}
         >

@@ -1,0 +1,41 @@
+import type { ComponentType } from "react";
+import { Launch } from "./Launch";
+import type { RouteName, Routes, ScreenProps } from "./routes";
+
+export type Screen<N extends RouteName> = ComponentType<ScreenProps<Routes[N]>>;
+
+/** A screen's code: at hand for the start-up code's own screen, else loaded with its folder's chunk. */
+export type ScreenLoader<N extends RouteName = RouteName> = () => Screen<N> | Promise<Screen<N>>;
+
+export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
+
+const user = () => import("../user");
+const registration = () => import("../user/registration");
+const home = () => import("../home");
+
+/** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
+export const screenLoaders: ScreenLoaders = {
+  Launch: () => Launch,
+  SignIn: () => user().then((m) => m.SignIn),
+  AuditResult: () => user().then((m) => m.AuditResult),
+  SubmitSuccess: () => user().then((m) => m.SubmitSuccess),
+  Profile: () => user().then((m) => m.Profile),
+  WebPage: () => user().then((m) => m.WebPage),
+  Register: () => registration().then((m) => m.Register),
+  RegisterAgreement: () => registration().then((m) => m.RegisterAgreement),
+  ResetPassword: () => registration().then((m) => m.ResetPassword),
+  PerfectInformation: () => registration().then((m) => m.PerfectInformation),
+  Home: () => home().then((m) => m.Home),
+  ConsultationFee: () => home().then((m) => m.ConsultationFee),
+  QrCode: () => home().then((m) => m.QrCode),
+};
+
+export interface RouteOptions {
+  /** false switches the swipe from the left edge off for the screen's routes. */
+  swipeBack?: boolean;
+}
+
+export const routeOptions: { readonly [N in RouteName]?: RouteOptions } = {
+  // The bottom screen of a signed-in doctor: there is nothing to swipe back to.
+  Home: { swipeBack: false },
+};
