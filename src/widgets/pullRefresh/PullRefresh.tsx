@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useRef, useState } from "react";
 import styles from "./PullRefresh.module.css";
 
 const TRIGGER = 64;
@@ -11,14 +11,20 @@ export function PullRefresh({
   onRefresh,
   refreshing = false,
   className,
+  onScroll,
+  areaRef,
   children,
 }: {
   onRefresh: () => void;
   refreshing?: boolean;
   className?: string;
+  onScroll?: () => void;
+  /** The scrolling element, for callers that read or set its position. */
+  areaRef?: RefObject<HTMLDivElement | null>;
   children?: ReactNode;
 }) {
-  const area = useRef<HTMLDivElement>(null);
+  const own = useRef<HTMLDivElement>(null);
+  const area = areaRef ?? own;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
 
@@ -27,6 +33,7 @@ export function PullRefresh({
     <div
       ref={area}
       className={className ? `${styles.area} ${className}` : styles.area}
+      onScroll={onScroll}
       onTouchStart={(e) => {
         start.current = (area.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
       }}
