@@ -7,6 +7,7 @@ import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
 import { migrate, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
+import { consultationTargets, loadBigSeed } from "./consultations";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -16,6 +17,8 @@ const config = { ...loadConfig({}), dataDir: dir, distDir: join(dir, "none"), lo
 const db = openDatabase(dir);
 await migrate(db);
 await seed(db, config);
+// --big: 10 000 library entries and 1 000 visits of the demo doctor behind the two consultation pages.
+if (process.argv.includes("--big")) await loadBigSeed(db, config.demoMobile);
 const app = await buildApp({ config, db, sms: { send: async () => {} }, logger: false });
 app.get("/bench/bare", async () => ({ ok: true }));
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
@@ -45,6 +48,7 @@ const targets: Target[] = [
       body: JSON.stringify({ page: 0, size: 10, messagesType: "ORDER" }),
     },
   },
+  ...consultationTargets(address, cookie),
 ];
 
 const results: { name: string; rps: number; p99: number; errors: number; non2xx: number }[] = [];

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { queryPlan } from "../src/db/queryPlan";
 import { PLATFORM_LIBRARY } from "../src/db/seedLibrary";
 import { CONTENT_TYPES, type ContentType, libraryRows } from "../src/services/diseaseLibrary";
-import { addDoctor, queryPlan, withServer } from "./helpers";
+import { addDoctor, withServer } from "./helpers";
 
 const server = withServer();
 const TEMPLATES = "/app/diseaseLibrary/getDiseaseLibrarySystemTemplate.json";

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CompiledQuery } from "kysely";
 import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
@@ -131,13 +130,4 @@ export async function addDoctor(
     .values({ doctor_id: id, audit_status: status, name, created_at: now, updated_at: now })
     .execute();
   return { id, cookie: await server.signIn(mobile, password) };
-}
-
-/** How SQLite runs a query: the lines of its EXPLAIN QUERY PLAN. */
-export async function queryPlan(db: Database, query: { compile(): CompiledQuery }) {
-  const { sql, parameters } = query.compile();
-  const result = await db.executeQuery<{ detail: string }>(
-    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]),
-  );
-  return result.rows.map((r) => r.detail).join("\n");
 }

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { queryPlan } from "../src/db/queryPlan";
 import { ageOn } from "../src/services/birthDates";
 import { patientRows } from "../src/services/visits";
-import { addDoctor, queryPlan, withServer } from "./helpers";
+import { addDoctor, withServer } from "./helpers";
 
 const server = withServer();
 const SAVE = "/app/memberVisitingRecord/saveMemberVisitingRecord.json";
