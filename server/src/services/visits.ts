@@ -24,27 +24,16 @@ export function visitRecord(v: VisitRow, today: string) {
   };
 }
 
-/** This doctor's visit by its identifier; another doctor's is as unknown as one that does not exist. */
-export function findVisit(db: Database, doctorId: number, visitId: number) {
-  return db
-    .selectFrom("visiting_records")
-    .selectAll()
-    .where("id", "=", visitId)
-    .where("doctor_id", "=", doctorId)
-    .executeTakeFirst();
-}
+/** One doctor's visits; another doctor's are as unknown as visits that do not exist. */
+const visitsOf = (db: Database, doctorId: number) =>
+  db.selectFrom("visiting_records").selectAll().where("doctor_id", "=", doctorId);
+
+export const findVisit = (db: Database, doctorId: number, visitId: number) =>
+  visitsOf(db, doctorId).where("id", "=", visitId).executeTakeFirst();
 
 /** This doctor's latest visit of a mobile number. */
-export function latestVisitOf(db: Database, doctorId: number, mobile: string) {
-  return db
-    .selectFrom("visiting_records")
-    .selectAll()
-    .where("doctor_id", "=", doctorId)
-    .where("mobile", "=", mobile)
-    .orderBy("id", "desc")
-    .limit(1)
-    .executeTakeFirst();
-}
+export const latestVisitOf = (db: Database, doctorId: number, mobile: string) =>
+  visitsOf(db, doctorId).where("mobile", "=", mobile).orderBy("id", "desc").limit(1).executeTakeFirst();
 
 export interface PatientFilter {
   doctorId: number;
