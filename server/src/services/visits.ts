@@ -46,7 +46,7 @@ export interface PatientFilter {
 }
 
 /**
- * The visits behind a page of patient rows, newest first. A patient is a mobile number (the member is
+ * The visits behind the patient rows. A patient is a mobile number (the member is
  * found by it), and the latest visit is the last one saved, which the (doctor, mobile) index finds.
  */
 export function patientVisits(db: Database, f: PatientFilter) {
