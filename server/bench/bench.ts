@@ -14,6 +14,7 @@ import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
 import { migrate, type OpenOptions, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
+import { consultationTargets, loadBigSeed } from "./consultations";
 
 type Mode = NonNullable<OpenOptions["synchronous"]>;
 
@@ -44,6 +45,8 @@ async function run(mode: Mode): Promise<Result[]> {
   const db = openDatabase(dir, { synchronous: mode });
   await migrate(db);
   await seed(db, config);
+  // --big: 10 000 library entries and 1 000 visits of the demo doctor behind the two consultation pages.
+  if (process.argv.includes("--big")) await loadBigSeed(db, config.demoMobile);
   const app = await buildApp({ config, db, sms: { send: async () => {} }, logger: false });
   app.get("/bench/bare", async () => ({ ok: true }));
   const address = await app.listen({ port: 0, host: "127.0.0.1" });
@@ -76,6 +79,7 @@ async function run(mode: Mode): Promise<Result[]> {
           headers: { cookie },
         },
       },
+      ...consultationTargets(address, cookie),
     ];
     const results: Result[] = [];
     for (const t of targets) {

@@ -8,11 +8,13 @@ import type { Database } from "./db/database";
 import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
 import { pathOf, SCHEMA_PARTS, unlabelledFields, validationText } from "./http";
 import { appRoutes } from "./routes/app";
+import { diseaseLibraryRoutes } from "./routes/diseaseLibrary";
 import { districtRoutes } from "./routes/district";
 import { doctorRoutes } from "./routes/doctor";
 import { doctorCreateApplyRoutes } from "./routes/doctorCreateApply";
 import { fileRoutes } from "./routes/files";
 import { instructionRoutes } from "./routes/instructions";
+import { memberVisitingRecordRoutes } from "./routes/memberVisitingRecord";
 import { messageRoutes } from "./routes/messages";
 import { isCrossSite } from "./security/forgery";
 import { codeSecret } from "./security/secret";
@@ -192,6 +194,8 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     messageRoutes,
     fileRoutes,
     instructionRoutes,
+    memberVisitingRecordRoutes,
+    diseaseLibraryRoutes,
     appRoutes,
   ]) {
     await app.register(area);

@@ -15,6 +15,13 @@ const cookies = {} as Record<Actor, string | undefined>;
 let ownerApplicationId = 0;
 let ownerIcon = "";
 let ownerMessageIds: number[] = [];
+let ownerId = 0;
+let otherId = 0;
+let pendingId = 0;
+/** The demo doctor's latest seeded visit, and two of its own library entries. */
+let ownerVisit = { id: 0, mobile: "" };
+let ownerEntry = { id: 0, content: "", type: "", template: "" };
+let ownerDoomedEntry = 0;
 
 const send = (options: InjectOptions, actor: Actor) =>
   server.app.inject({
@@ -61,6 +68,7 @@ beforeAll(async () => {
     .insertInto("messages")
     .values({ doctor_id: other.id, type: "SYSTEM", theme: "他人", content: "赵六的消息", created_at: now })
     .execute();
+  otherId = other.id;
   cookies.owner = await server.signIn();
   cookies["other doctor"] = await server.signIn(OTHER_MOBILE, OTHER_PASSWORD);
   cookies["unaudited account"] = await server.signIn(PENDING_MOBILE);
@@ -78,7 +86,58 @@ beforeAll(async () => {
   ownerMessageIds = (
     await server.db.selectFrom("messages").select("id").where("doctor_id", "=", row.doctorId).execute()
   ).map((m) => m.id);
+  ownerId = row.doctorId;
+  pendingId = (
+    await server.db
+      .selectFrom("doctors")
+      .select("id")
+      .where("mobile", "=", PENDING_MOBILE)
+      .executeTakeFirstOrThrow()
+  ).id;
+  ownerVisit = await server.db
+    .selectFrom("visiting_records")
+    .select(["id", "mobile"])
+    .where("doctor_id", "=", row.doctorId)
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+  const entries = await server.db
+    .selectFrom("disease_library")
+    .select(["id", "content", "diagnostic_content_type as type", "template_code as template"])
+    .where("doctor_id", "=", row.doctorId)
+    .orderBy("id")
+    .execute();
+  const [first, second] = entries;
+  if (!first?.template || !second) throw new Error("the seed gives the demo doctor own entries");
+  ownerEntry = { id: first.id, content: first.content, type: first.type, template: first.template };
+  ownerDoomedEntry = second.id;
 });
+
+const visitsOf = async (doctorId: number) =>
+  (
+    await server.db.selectFrom("visiting_records").select("id").where("doctor_id", "=", doctorId).execute()
+  ).map((v) => v.id);
+const visitOwner = async (id: unknown) =>
+  (
+    await server.db
+      .selectFrom("visiting_records")
+      .select("doctor_id")
+      .where("id", "=", Number(id))
+      .executeTakeFirst()
+  )?.doctor_id;
+const entryText = async (id: number) =>
+  (await server.db.selectFrom("disease_library").select("content").where("id", "=", id).executeTakeFirst())
+    ?.content;
+const NEW_VISIT = {
+  name: "张伟",
+  mobile: "13912345678",
+  age: 41,
+  birthdayString: "1985-06-12",
+  sex: "MALE",
+  mainSymptoms: "咳嗽",
+  abnormalSigns: "",
+  diagnosticResults: "急性支气管炎",
+  isPrescription: "N",
+};
 
 const SIGNED_OUT = { status: 404, error: "Not Found", message: "请先登录", path: "/app/doctor/login" };
 const NOT_PASSED = { errMsg: "账号尚未通过审核，暂不能使用该功能" };
@@ -208,6 +267,144 @@ const CASES: Case[] = [
       "no session": (b) => expect(b).toEqual(SIGNED_OUT),
     },
   },
+  {
+    route: "getMemberVisitingRecordByMobile",
+    request: () => ({
+      method: "GET",
+      url: `/app/memberVisitingRecord/getMemberVisitingRecordByMobile.json?mobile=${ownerVisit.mobile}`,
+    }),
+    check: {
+      owner: (b) => expect(b).toMatchObject({ visitingRecordId: ownerVisit.id, name: "张伟" }),
+      "other doctor": (b) => expect(b).toEqual({}),
+      "unaudited account": (b) => expect(b).toEqual(NOT_PASSED),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "saveMemberVisitingRecord",
+    request: () => ({
+      method: "POST",
+      url: "/app/memberVisitingRecord/saveMemberVisitingRecord.json",
+      payload: NEW_VISIT,
+    }),
+    check: {
+      owner: async (b) => expect(await visitOwner(b)).toBe(ownerId),
+      "other doctor": async (b) => expect(await visitOwner(b)).toBe(otherId),
+      "unaudited account": async (b) => {
+        expect(b).toEqual(NOT_PASSED);
+        expect(await visitsOf(pendingId)).toEqual([]);
+      },
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "pageDoctorMemberVisitingRecord",
+    request: () => ({
+      method: "POST",
+      url: "/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json",
+      payload: { page: 0, size: 10, memberName: "", memberMobile: "", diseaseName: "" },
+    }),
+    check: {
+      owner: async (b) => {
+        const ids = (b as { data: { visitingRecordId: number }[] }).data.map((r) => r.visitingRecordId);
+        expect(ids.length).toBeGreaterThan(0);
+        for (const id of ids) expect(await visitOwner(id)).toBe(ownerId);
+      },
+      "other doctor": async (b) => {
+        const ids = (b as { data: { visitingRecordId: number }[] }).data.map((r) => r.visitingRecordId);
+        for (const id of ids) expect(await visitOwner(id)).toBe(otherId);
+      },
+      "unaudited account": (b) => expect(b).toEqual(NOT_PASSED),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "findMemberVisitingRecordDetail",
+    request: () => ({
+      method: "GET",
+      url: `/app/memberVisitingRecord/findMemberVisitingRecordDetail.json?visitingRecordId=${ownerVisit.id}`,
+    }),
+    check: {
+      owner: (b) => expect(b).toMatchObject({ visitingRecordId: ownerVisit.id, doctorName: "李明华" }),
+      "other doctor": (b) => expect(b).toEqual({ errMsg: "就诊记录不存在" }),
+      "unaudited account": (b) => expect(b).toEqual(NOT_PASSED),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "getDiseaseLibrarySystemTemplate",
+    request: () => ({ method: "GET", url: "/app/diseaseLibrary/getDiseaseLibrarySystemTemplate.json" }),
+    check: {
+      owner: (b) => expect((b as unknown[]).length).toBeGreaterThanOrEqual(3),
+      "other doctor": (b) => expect((b as unknown[]).length).toBeGreaterThanOrEqual(3),
+      "unaudited account": (b) => expect(b).toEqual(NOT_PASSED),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "pageAppDiseaseLibrary",
+    request: () => ({
+      method: "POST",
+      url: "/app/diseaseLibrary/pageAppDiseaseLibrary.json",
+      payload: { page: 0, size: 50, diseaseLibraryType: "DOCTOR" },
+    }),
+    check: {
+      owner: (b) => expect(JSON.stringify(b)).toContain(`"diseaseLibraryId":${ownerEntry.id},`),
+      "other doctor": (b) => expect(b).toEqual({ data: [], recordsFiltered: 0 }),
+      "unaudited account": (b) => expect(b).toEqual(NOT_PASSED),
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "saveOrUpdateDoctorDisease",
+    request: () => ({
+      method: "POST",
+      url: "/app/diseaseLibrary/saveOrUpdateDoctorDisease.json",
+      payload: {
+        diseaseLibraryId: ownerEntry.id,
+        diagnosticContentType: ownerEntry.type,
+        diagnosticContent: "改写后的症状",
+        systemTemplateType: ownerEntry.template,
+      },
+    }),
+    check: {
+      owner: async (b) => {
+        expect(b).toEqual({ result: true });
+        expect(await entryText(ownerEntry.id)).toBe("改写后的症状");
+      },
+      "other doctor": async (b) => {
+        expect(b).toEqual({ errMsg: "疾病库内容不存在" });
+        expect(await entryText(ownerEntry.id)).toBe(ownerEntry.content);
+      },
+      "unaudited account": async (b) => {
+        expect(b).toEqual(NOT_PASSED);
+        expect(await entryText(ownerEntry.id)).toBe(ownerEntry.content);
+      },
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
+  {
+    route: "batchDeleteDiseaseLibrary",
+    request: () => ({
+      method: "GET",
+      url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${ownerDoomedEntry},`,
+    }),
+    check: {
+      owner: async (b) => {
+        expect(b).toEqual({ result: true });
+        expect(await entryText(ownerDoomedEntry)).toBeUndefined();
+      },
+      "other doctor": async (b) => {
+        expect(b).toEqual({ errMsg: "所选内容不存在或不能删除" });
+        expect(await entryText(ownerDoomedEntry)).toBeDefined();
+      },
+      "unaudited account": async (b) => {
+        expect(b).toEqual(NOT_PASSED);
+        expect(await entryText(ownerDoomedEntry)).toBeDefined();
+      },
+      "no session": (b) => expect(b).toEqual(SIGNED_OUT),
+    },
+  },
 ];
 
 describe("authorization", () => {
@@ -334,6 +531,34 @@ describe("cross-site forgery", () => {
         const body = multipart(PNG_BYTES);
         return { method: "POST", url: "/file/uploadFile.json", payload: body.payload, headers: body.headers };
       },
+    ],
+    [
+      "saveMemberVisitingRecord",
+      () => ({
+        method: "POST",
+        url: "/app/memberVisitingRecord/saveMemberVisitingRecord.json",
+        payload: NEW_VISIT,
+      }),
+    ],
+    [
+      "saveOrUpdateDoctorDisease",
+      () => ({
+        method: "POST",
+        url: "/app/diseaseLibrary/saveOrUpdateDoctorDisease.json",
+        payload: {
+          diseaseLibraryId: null,
+          diagnosticContentType: "MAIN_SYMPTOMS",
+          diagnosticContent: "跨站新增",
+          systemTemplateType: ownerEntry.template,
+        },
+      }),
+    ],
+    [
+      "batchDeleteDiseaseLibrary",
+      () => ({
+        method: "GET",
+        url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${ownerEntry.id},`,
+      }),
     ],
   ];
   // What browsers (new and old), curl and the dev server's proxy send; inject reaches the server as localhost.

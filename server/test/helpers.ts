@@ -6,6 +6,7 @@ import { type BuildOptions, buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
 import { type Database, migrate, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
+import { hashPassword } from "../src/security/passwords";
 import type { SmsMessage } from "../src/services/sms";
 import type { App } from "../src/types";
 
@@ -121,4 +122,24 @@ export function multipart(
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="size"\r\n\r\n100X100\r\n--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
   const payload = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]);
   return { payload, headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** One more doctor in the test database, signed in: its identifier and session cookie. */
+export async function addDoctor(
+  server: TestServer,
+  mobile: string,
+  { name = "赵六", status = "PASSED" as "PASSED" | "WAIT_AUDIT" } = {},
+) {
+  const password = "another-pass";
+  const now = server.clock.now();
+  const { id } = await server.db
+    .insertInto("doctors")
+    .values({ mobile, password_hash: await hashPassword(password, 10), created_at: now, updated_at: now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await server.db
+    .insertInto("doctor_applications")
+    .values({ doctor_id: id, audit_status: status, name, created_at: now, updated_at: now })
+    .execute();
+  return { id, cookie: await server.signIn(mobile, password) };
 }

@@ -3,9 +3,13 @@ import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { Config } from "../config";
 import { hashPassword } from "../security/passwords";
+import { ageOn } from "../services/birthDates";
+import { chinaDay } from "../services/clock";
+import { CONTENT_TYPES } from "../services/diseaseLibrary";
 import { FileStore } from "../services/files";
 import type { Database } from "./database";
 import { DEMO_MESSAGES, DOCTOR_TITLES, PROFESSIONS } from "./seedData";
+import { DEMO_OWN_ENTRIES, DEMO_VISITS, PLATFORM_LIBRARY } from "./seedLibrary";
 
 interface LevelNode {
   code: string;
@@ -234,10 +238,90 @@ async function demoDoctors(db: Database, config: Config, now: number) {
     .execute();
 }
 
+/** The system templates and the platform's entries of each, in the order the pickers show them. */
+async function diseaseLibrary(db: Database, _config: Config, now: number) {
+  await db
+    .insertInto("disease_templates")
+    .values(PLATFORM_LIBRARY.map((t, sort) => ({ code: t.code, name: t.name, sort })))
+    .execute();
+  await db
+    .insertInto("disease_library")
+    .values(
+      PLATFORM_LIBRARY.flatMap((t) =>
+        CONTENT_TYPES.flatMap((type) =>
+          t[type].map((content) => ({
+            doctor_id: null,
+            diagnostic_content_type: type,
+            template_code: t.code,
+            content,
+            created_at: now,
+            updated_at: now,
+          })),
+        ),
+      ),
+    )
+    .execute();
+}
+
+/** The demo doctor's own library entries and earlier consultations, none of them prescribed yet. */
+async function demoConsultations(db: Database, config: Config, now: number) {
+  const doctor = await db
+    .selectFrom("doctors")
+    .select("id")
+    .where("mobile", "=", config.demoMobile)
+    .executeTakeFirstOrThrow();
+  const DAY = 24 * 3600_000;
+  await db
+    .insertInto("disease_library")
+    .values(
+      DEMO_OWN_ENTRIES.map((e, i) => ({
+        doctor_id: doctor.id,
+        diagnostic_content_type: e.type,
+        template_code: e.template,
+        content: e.content,
+        created_at: now - 30 * DAY + i * 60_000,
+        updated_at: now - 30 * DAY + i * 60_000,
+      })),
+    )
+    .execute();
+  for (const v of DEMO_VISITS) {
+    const at = now - v.daysAgo * DAY;
+    await db
+      .insertInto("members")
+      .values({ mobile: v.mobile, name: v.name, sex: v.sex, birthday: v.birthday, created_at: at })
+      .onConflict((oc) => oc.column("mobile").doNothing())
+      .execute();
+    const member = await db
+      .selectFrom("members")
+      .select("id")
+      .where("mobile", "=", v.mobile)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("visiting_records")
+      .values({
+        doctor_id: doctor.id,
+        member_id: member.id,
+        name: v.name,
+        mobile: v.mobile,
+        sex: v.sex,
+        birthday: v.birthday,
+        age: ageOn(v.birthday, chinaDay(at)),
+        main_symptoms: v.mainSymptoms.join(","),
+        abnormal_signs: v.abnormalSigns.join(","),
+        diagnostic_results: v.diagnosticResults.join(","),
+        is_prescription: "N",
+        created_at: at,
+      })
+      .execute();
+  }
+}
+
 /** Seed steps run once each, in order, and are remembered; a later step is only ever added at the end. */
 const STEPS: [string, Step][] = [
   ["seed_001_reference", referenceData],
   ["seed_002_demo", demoDoctors],
+  ["seed_003_disease_library", diseaseLibrary],
+  ["seed_004_demo_consultations", demoConsultations],
 ];
 
 export async function seed(db: Database, config: Config, now = Date.now()) {

@@ -29,3 +29,16 @@ export const Paging = {
 
 /** An identifier as the app passes it on: a number, or its decimal text. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A text field the app may leave out or send as null. */
+export const optionalText = (maxLength: number, title: string) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()], { title }));
+
+/** The doctor of a route that only a passed doctor reaches. */
+export function doctorIdOf(request: { session: { doctorId: number } | null }): number {
+  if (!request.session) throw new Refusal("请先登录", 401);
+  return request.session.doctorId;
+}
+
+/** The length of a text as the doctor counts it: characters, not UTF-16 units. */
+export const charCount = (text: string) => [...text].length;

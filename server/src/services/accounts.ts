@@ -1,7 +1,7 @@
 import type { Database } from "../db/database";
 import { yuan } from "../envelope";
 
-const SEX_DESC: Record<string, string> = { MALE: "男", FEMALE: "女", SECRET: "保密" };
+export const SEX_DESC: Record<string, string> = { MALE: "男", FEMALE: "女", SECRET: "保密" };
 
 export const fileUrl = (storedName: string) => `/files/${storedName}`;
 

@@ -20,3 +20,6 @@ export function displayTime(ms: number): string {
   const parts = Object.fromEntries(CHINA.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
+
+/** The calendar day in China of a time: 2026-12-23. */
+export const chinaDay = (ms: number): string => displayTime(ms).slice(0, 10);
