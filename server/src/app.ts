@@ -14,6 +14,7 @@ import { doctorCreateApplyRoutes } from "./routes/doctorCreateApply";
 import { fileRoutes } from "./routes/files";
 import { instructionRoutes } from "./routes/instructions";
 import { messageRoutes } from "./routes/messages";
+import { prescribingRoutes } from "./routes/prescribing";
 import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
 import { SignInAttempts } from "./security/signInAttempts";
@@ -153,6 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     doctorCreateApplyRoutes,
     districtRoutes,
     messageRoutes,
+    prescribingRoutes,
     fileRoutes,
     instructionRoutes,
     appRoutes,

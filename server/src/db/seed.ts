@@ -6,6 +6,7 @@ import { hashPassword } from "../security/passwords";
 import { FileStore } from "../services/files";
 import type { Database } from "./database";
 import { DEMO_MESSAGES, DOCTOR_TITLES, PROFESSIONS } from "./seedData";
+import { PRESCRIBING_STEPS } from "./seedPrescribing";
 
 interface LevelNode {
   code: string;
@@ -238,6 +239,7 @@ async function demoDoctors(db: Database, config: Config, now: number) {
 const STEPS: [string, Step][] = [
   ["seed_001_reference", referenceData],
   ["seed_002_demo", demoDoctors],
+  ...PRESCRIBING_STEPS,
 ];
 
 export async function seed(db: Database, config: Config, now = Date.now()) {
