@@ -28,6 +28,8 @@ export async function addVisit(db: Database, doctorMobile: string, name = "张�
       sex: "MALE",
       birthday: "1980-05-01",
       age: 46,
+      main_symptoms: "咳嗽,发热",
+      abnormal_signs: "",
       diagnostic_results: "上呼吸道感染",
       created_at: now,
     })
