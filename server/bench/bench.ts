@@ -7,6 +7,7 @@ import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
 import { migrate, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
+import { prescribingTargets } from "./prescribingFixture";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -46,6 +47,7 @@ const targets: Target[] = [
     },
   },
 ];
+targets.push(...(await prescribingTargets(db, address, cookie, config.demoMobile)));
 
 const results: { name: string; rps: number; p99: number; errors: number; non2xx: number }[] = [];
 for (const t of targets) {

@@ -92,6 +92,15 @@ export async function resolveCart(
     if (!current) throw new Refusal(NO_VISIT);
     visitId = current.visiting_record_id;
   }
+  // The cart of a visit of the doctor's in one look; a visit still without a cart is checked first.
+  const found = await db
+    .selectFrom("carts")
+    .innerJoin("visiting_records as v", "v.id", "carts.visiting_record_id")
+    .selectAll("carts")
+    .where("carts.visiting_record_id", "=", visitId)
+    .where("v.doctor_id", "=", doctorId)
+    .executeTakeFirst();
+  if (found) return found;
   if (!(await ownVisit(db, doctorId, visitId))) throw new Refusal(UNKNOWN_VISIT);
   return ensureCart(db, doctorId, visitId, now);
 }

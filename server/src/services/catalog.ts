@@ -16,23 +16,38 @@ const holds = (column: string, text: string) => sql<boolean>`instr(${sql.ref(col
  */
 export async function pageNearShops(db: Database, centre: Point, name: string, page: number, size: number) {
   const box = boundingBox(centre, NEAR_RADIUS_M);
+  // Only the location (and the name when searching) for the cut, so the location index alone answers it.
   let query = db
     .selectFrom("shops")
-    .select(["id", "name", "address", "lat", "lng"])
+    .select(["id", "lat", "lng"])
     .where("lat", ">=", box.minLat)
     .where("lat", "<=", box.maxLat)
     .where("lng", ">=", box.minLng)
     .where("lng", "<=", box.maxLng);
   if (name !== "") query = query.where(holds("name", name));
   const near = (await query.execute())
-    .map((s) => ({ ...s, metres: distanceMetres(centre, s) }))
+    .map((s) => ({ id: s.id, metres: distanceMetres(centre, s) }))
     .filter((s) => s.metres <= NEAR_RADIUS_M)
     .sort((a, b) => a.metres - b.metres || a.id - b.id);
+  const rows = near.slice(page * size, (page + 1) * size);
+  const shops =
+    rows.length === 0
+      ? []
+      : await db
+          .selectFrom("shops")
+          .select(["id", "name", "address"])
+          .where(
+            "id",
+            "in",
+            rows.map((s) => s.id),
+          )
+          .execute();
+  const byId = new Map(shops.map((s) => [s.id, s]));
   return {
-    data: near.slice(page * size, (page + 1) * size).map((s) => ({
+    data: rows.map((s) => ({
       shopId: s.id,
-      shopName: s.name,
-      address: s.address,
+      shopName: byId.get(s.id)?.name ?? "",
+      address: byId.get(s.id)?.address ?? "",
       distance: Math.round(s.metres),
       distanceStr: distanceText(s.metres),
     })),
