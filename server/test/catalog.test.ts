@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { distanceText } from "../src/services/geo";
+import { distanceMetres, distanceText } from "../src/services/geo";
 import { withServer } from "./helpers";
 import { EAST_GATE, skuOf, WANGFUJING } from "./prescribing";
 
@@ -82,6 +82,44 @@ describe("pharmacies near a location", () => {
 
   it.each(["", "116.4", "abc,def", "39.9,200", "0,0"])("refuses the location %j", async (useMapLocation) => {
     expect(await near({ useMapLocation })).toEqual({ errMsg: "定位信息不正确，请重新填写详细地址" });
+  });
+});
+
+describe("the seeded pharmacies", () => {
+  it("lie in three cities or more, two within 10 km of 东城区's centre, each stocking every kind", async () => {
+    const shops = await server.db
+      .selectFrom("shops as s")
+      .innerJoin("districts as d", "d.id", "s.district_id")
+      .select(["s.id", "s.lat", "s.lng", "s.freight_fen", "d.parent_id as cityId"])
+      .where("s.name", "not like", "雪域药房%")
+      .execute();
+    expect(shops.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(shops.map((s) => s.cityId)).size).toBeGreaterThanOrEqual(3);
+    const dongcheng = { lat: 39.9288, lng: 116.416 };
+    expect(shops.filter((s) => distanceMetres(dongcheng, s) < 10_000).length).toBeGreaterThanOrEqual(2);
+    for (const shop of shops) {
+      expect(shop.freight_fen).toBeGreaterThan(0);
+      const kinds = await server.db
+        .selectFrom("shop_skus as k")
+        .innerJoin("products as p", "p.id", "k.product_id")
+        .select(["p.product_type", (eb) => eb.fn.countAll<number>().as("n")])
+        .where("k.shop_id", "=", shop.id)
+        .where("k.stock", ">", 0)
+        .groupBy("p.product_type")
+        .execute();
+      expect(
+        Object.fromEntries(
+          kinds.map((k) => [
+            k.product_type,
+            Number(k.n) >= (k.product_type === "CONSUMABLES_EQUIPMENT" ? 3 : 10),
+          ]),
+        ),
+      ).toEqual({
+        WESTERN_MEDICINE: true,
+        CHINESE_MEDICINES: true,
+        CONSUMABLES_EQUIPMENT: true,
+      });
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MOBILE, withServer } from "./helpers";
 import {
@@ -281,6 +282,41 @@ describe("an order from the cart", () => {
     expect(
       Object.keys((await b.cart.get("/app/normalCart/getCart.json")).cartItemMap as object),
     ).toHaveLength(2);
+  });
+
+  it("keeps nothing of an order that fails half-way", async () => {
+    const { visit, cart, pill, herb, swab } = await readyCart();
+    // The last stock item of the order cannot be taken: everything written before it must go too.
+    await sql
+      .raw(
+        `CREATE TRIGGER stock_fails BEFORE UPDATE ON shop_skus WHEN OLD.id = ${swab.id} BEGIN SELECT RAISE(ABORT, 'stock unavailable'); END`,
+      )
+      .execute(server.db);
+    const messages = await server.db.selectFrom("messages").select("id").execute();
+    try {
+      expect(await cart.get(SAVE)).toMatchObject({ status: 500 });
+    } finally {
+      await sql.raw("DROP TRIGGER stock_fails").execute(server.db);
+    }
+    expect(await ordersOf(visit)).toEqual([]);
+    expect(
+      await server.db
+        .selectFrom("child_orders")
+        .select("id")
+        .where("main_order_id", "not in", server.db.selectFrom("main_orders").select("id"))
+        .execute(),
+    ).toEqual([]);
+    expect(await stockOf(pill.id)).toBe(pill.stock);
+    expect(await stockOf(herb.id)).toBe(herb.stock);
+    expect(await server.db.selectFrom("messages").select("id").execute()).toEqual(messages);
+    const { is_prescription } = await server.db
+      .selectFrom("visiting_records")
+      .select("is_prescription")
+      .where("id", "=", visit)
+      .executeTakeFirstOrThrow();
+    expect(is_prescription).toBe("N");
+    expect(await cart.get(CHECK)).toEqual({ result: true });
+    expect((await cart.get(SAVE)).result).toBe(true);
   });
 
   it("gives a patient's own purchase one child order of its own, taking no pharmacy stock", async () => {
