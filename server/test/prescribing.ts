@@ -65,6 +65,21 @@ export function cartOf(server: TestServer, cookie: string, visitingRecordId?: nu
 
 export type CartClient = ReturnType<typeof cartOf>;
 
+/** The cart requests by what they do. */
+export const CART = {
+  get: "/app/normalCart/getCart.json",
+  channel: "/app/normalCart/updateCartBuyChannelOrDeliveryWay.json",
+  add: "/app/normalCart/addOrUpdateMoreCartItem.json",
+  quantity: "/app/normalCart/addOrUpdateCartItem.json",
+  usage: "/app/normalCart/updateMedicineUsageInfo.json",
+  remove: "/app/normalCart/removeCartItem.json",
+  items: "/app/normalCart/getCartItem.json",
+  address: "/app/normalCart/updateCartReceiverAddr.json",
+  check: "/app/normalCart/checkCartItemIsLegal.json",
+  save: "/app/normalCart/saveAppOrder.json",
+  fee: "/app/normalCart/updateCartDoctorConsultationFundAmount.json",
+};
+
 /** The stock item of a seeded product at a seeded pharmacy. */
 export async function skuOf(db: Database, shopName: string, productName: string) {
   return db

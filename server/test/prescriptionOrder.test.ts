@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MOBILE, withServer } from "./helpers";
 import {
   addVisit,
+  CART,
   type CartClient,
   cartOf,
   DONGCHENG,
@@ -18,18 +19,9 @@ beforeAll(async () => {
   cookie = await server.signIn();
 });
 
-const CHANNEL = "/app/normalCart/updateCartBuyChannelOrDeliveryWay.json";
-const ADD = "/app/normalCart/addOrUpdateMoreCartItem.json";
-const QUANTITY = "/app/normalCart/addOrUpdateCartItem.json";
-const USAGE = "/app/normalCart/updateMedicineUsageInfo.json";
-const REMOVE = "/app/normalCart/removeCartItem.json";
-const ADDRESS = "/app/normalCart/updateCartReceiverAddr.json";
-const CHECK = "/app/normalCart/checkCartItemIsLegal.json";
-const SAVE = "/app/normalCart/saveAppOrder.json";
-
 const add = async (cart: CartClient, channel: string, key: number, productName: string) => {
   const { product_type } = await productOf(server.db, productName);
-  const answer = await cart.post(ADD, {
+  const answer = await cart.post(CART.add, {
     buyChannel: channel,
     cartItemKeyIds: [key],
     isModify: "N",
@@ -58,34 +50,44 @@ const ordersOf = (visitId: number) =>
 async function readyCart() {
   const visit = await addVisit(server.db, DEMO_MOBILE, "王五");
   const cart = cartOf(server, cookie, visit);
-  await cart.get(CHANNEL, { buyChannel: "OUTLET", deliveryWay: "EXPRESS" });
+  await cart.get(CART.channel, { buyChannel: "OUTLET", deliveryWay: "EXPRESS" });
   const pill = await skuOf(server.db, EAST_GATE, "阿莫西林胶囊");
   const herb = await skuOf(server.db, EAST_GATE, "黄芪");
   const swab = await skuOf(server.db, WANGFUJING, "医用棉签");
   await add(cart, "OUTLET", pill.id, "阿莫西林胶囊");
   await add(cart, "OUTLET", herb.id, "黄芪");
   await add(cart, "OUTLET", swab.id, "医用棉签");
-  await cart.post(QUANTITY, { buyChannel: "OUTLET", cartItemKeyId: pill.id, quantity: 2, isModify: "Y" });
-  await cart.post(QUANTITY, { buyChannel: "OUTLET", cartItemKeyId: herb.id, quantity: "10", isModify: "Y" });
-  await cart.post(USAGE, { cartItemKeyId: pill.id, ...western });
-  await cart.post(USAGE, {
+  await cart.post(CART.quantity, {
+    buyChannel: "OUTLET",
+    cartItemKeyId: pill.id,
+    quantity: 2,
+    isModify: "Y",
+  });
+  await cart.post(CART.quantity, {
+    buyChannel: "OUTLET",
+    cartItemKeyId: herb.id,
+    quantity: "10",
+    isModify: "Y",
+  });
+  await cart.post(CART.usage, { cartItemKeyId: pill.id, ...western });
+  await cart.post(CART.usage, {
     cartItemKeyId: herb.id,
     chineseMedicinesCount: 3,
     chineseMedicinesUsageDosage: "水煎服",
   });
-  await cart.post(ADDRESS, located);
-  expect(await cart.get(CHECK)).toEqual({ result: true });
+  await cart.post(CART.address, located);
+  expect(await cart.get(CART.check)).toEqual({ result: true });
   return { visit, cart, pill, herb, swab };
 }
 
 describe("the check before an order", () => {
   it("names the first thing missing, in order", async () => {
     const cart = cartOf(server, cookie, await addVisit(server.db, DEMO_MOBILE));
-    await cart.get(CHANNEL, { buyChannel: "OUTLET", deliveryWay: "" });
+    await cart.get(CART.channel, { buyChannel: "OUTLET", deliveryWay: "" });
     const pill = await skuOf(server.db, EAST_GATE, "布洛芬缓释胶囊");
     const herb = await skuOf(server.db, EAST_GATE, "当归");
     const expectNext = async (errMsg: string) =>
-      expect(await cart.get(CHECK)).toEqual({ result: false, errMsg });
+      expect(await cart.get(CART.check)).toEqual({ result: false, errMsg });
 
     await expectNext("请先添加药品");
     await add(cart, "OUTLET", pill.id, "布洛芬缓释胶囊");
@@ -94,45 +96,48 @@ describe("the check before an order", () => {
     await expectNext("「布洛芬缓释胶囊」库存不足，库存仅剩0盒");
     await server.db.updateTable("shop_skus").set({ stock: pill.stock }).where("id", "=", pill.id).execute();
     await expectNext("请选择「布洛芬缓释胶囊」的用法");
-    await cart.post(USAGE, { cartItemKeyId: pill.id, westernMedicineUsage: "口服" });
+    await cart.post(CART.usage, { cartItemKeyId: pill.id, westernMedicineUsage: "口服" });
     await expectNext("请选择「布洛芬缓释胶囊」的频率");
-    await cart.post(USAGE, { cartItemKeyId: pill.id, westernMedicineFrequency: "1天2次" });
+    await cart.post(CART.usage, { cartItemKeyId: pill.id, westernMedicineFrequency: "1天2次" });
     await expectNext("请填写「布洛芬缓释胶囊」的每次用量");
-    await cart.post(USAGE, { cartItemKeyId: pill.id, westernMedicineDosage: "1粒" });
+    await cart.post(CART.usage, { cartItemKeyId: pill.id, westernMedicineDosage: "1粒" });
     await expectNext(`请填写「${EAST_GATE}」中药处方的付数`);
-    await cart.post(USAGE, { cartItemKeyId: herb.id, chineseMedicinesCount: "5" });
+    await cart.post(CART.usage, { cartItemKeyId: herb.id, chineseMedicinesCount: "5" });
     await expectNext(`请填写「${EAST_GATE}」中药处方的用法用量`);
-    await cart.post(USAGE, { cartItemKeyId: herb.id, chineseMedicinesUsageDosage: "水煎服，早晚各一次" });
+    await cart.post(CART.usage, {
+      cartItemKeyId: herb.id,
+      chineseMedicinesUsageDosage: "水煎服，早晚各一次",
+    });
     await expectNext("请选择配送方式");
-    await cart.get(CHANNEL, { buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP" });
+    await cart.get(CART.channel, { buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP" });
     await expectNext("请选择住所地址");
-    await cart.post(ADDRESS, DONGCHENG);
+    await cart.post(CART.address, DONGCHENG);
     await expectNext("请选择详细地址");
-    await cart.post(ADDRESS, { ...DONGCHENG, detailAddr: "东直门南大街5号" });
+    await cart.post(CART.address, { ...DONGCHENG, detailAddr: "东直门南大街5号" });
     await expectNext("请选择详细地址");
-    await cart.post(ADDRESS, located);
-    expect(await cart.get(CHECK)).toEqual({ result: true });
+    await cart.post(CART.address, located);
+    expect(await cart.get(CART.check)).toEqual({ result: true });
   });
 
   it("asks a patient's own purchase for no pharmacy, delivery or address", async () => {
     const cart = cartOf(server, cookie, await addVisit(server.db, DEMO_MOBILE));
-    await cart.get(CHANNEL, { buyChannel: "SELF_PURCHASE" });
+    await cart.get(CART.channel, { buyChannel: "SELF_PURCHASE" });
     const herb = await productOf(server.db, "黄芪");
     await add(cart, "SELF_PURCHASE", herb.id, "黄芪");
-    expect(await cart.get(CHECK)).toEqual({ result: false, errMsg: "请填写中药处方的付数" });
-    await cart.post(USAGE, {
+    expect(await cart.get(CART.check)).toEqual({ result: false, errMsg: "请填写中药处方的付数" });
+    await cart.post(CART.usage, {
       cartItemKeyId: herb.id,
       chineseMedicinesCount: 2,
       chineseMedicinesUsageDosage: "泡水",
     });
-    expect(await cart.get(CHECK)).toEqual({ result: true });
+    expect(await cart.get(CART.check)).toEqual({ result: true });
   });
 });
 
 describe("an order from the cart", () => {
   it("is made in one go: a child order per pharmacy, stock taken, visit prescribed, cart emptied, doctor told", async () => {
     const { visit, cart, pill, herb, swab } = await readyCart();
-    const answer = await cart.get(SAVE);
+    const answer = await cart.get(CART.save);
     expect(answer).toEqual({
       result: true,
       mainOrderId: expect.any(Number),
@@ -220,7 +225,7 @@ describe("an order from the cart", () => {
       .where("id", "=", visit)
       .executeTakeFirstOrThrow();
     expect(is_prescription).toBe("Y");
-    expect(await cart.get("/app/normalCart/getCart.json")).toMatchObject({
+    expect(await cart.get(CART.get)).toMatchObject({
       shopList: [],
       cartItemMap: {},
       orderTotalAmountDouble: 30,
@@ -242,8 +247,8 @@ describe("an order from the cart", () => {
 
   it("answers a retry or a second tap with the same order, taking the stock once", async () => {
     const { visit, cart, pill } = await readyCart();
-    const [first, second] = await Promise.all([cart.get(SAVE), cart.get(SAVE)]);
-    const retry = await cart.get(SAVE);
+    const [first, second] = await Promise.all([cart.get(CART.save), cart.get(CART.save)]);
+    const retry = await cart.get(CART.save);
     expect(second).toEqual(first);
     expect(retry).toEqual(first);
     expect(await ordersOf(visit)).toHaveLength(1);
@@ -252,36 +257,34 @@ describe("an order from the cart", () => {
 
   it("refuses an emptied cart, also one emptied after an order", async () => {
     const { cart, pill } = await readyCart();
-    await cart.get(REMOVE, { cartItemKeyIds: `${pill.id},` });
+    await cart.get(CART.remove, { cartItemKeyIds: `${pill.id},` });
     const emptied = cartOf(server, cookie, await addVisit(server.db, DEMO_MOBILE));
-    await emptied.get(CHANNEL, { buyChannel: "SELF_PURCHASE" });
+    await emptied.get(CART.channel, { buyChannel: "SELF_PURCHASE" });
     const vitamin = await productOf(server.db, "维生素C片");
     await add(emptied, "SELF_PURCHASE", vitamin.id, "维生素C片");
-    await emptied.get(REMOVE, { cartItemKeyIds: vitamin.id });
-    expect(await emptied.get(SAVE)).toEqual({ errMsg: "处方中没有药品，请先添加药品" });
+    await emptied.get(CART.remove, { cartItemKeyIds: vitamin.id });
+    expect(await emptied.get(CART.save)).toEqual({ errMsg: "处方中没有药品，请先添加药品" });
 
-    await cart.get(SAVE);
+    await cart.get(CART.save);
     // Any change after the order makes the next submission a new one.
-    await cart.get("/app/normalCart/updateCartDoctorConsultationFundAmount.json", {
+    await cart.get(CART.fee, {
       doctorConsultationFundAmount: "20",
     });
-    expect(await cart.get(SAVE)).toEqual({ errMsg: "处方中没有药品，请先添加药品" });
+    expect(await cart.get(CART.save)).toEqual({ errMsg: "处方中没有药品，请先添加药品" });
   });
 
   it("never takes stock below zero: the later order is refused and nothing of it is kept", async () => {
     const a = await readyCart();
     const b = await readyCart();
     await server.db.updateTable("shop_skus").set({ stock: 3 }).where("id", "=", a.pill.id).execute();
-    expect((await a.cart.get(SAVE)).result).toBe(true);
+    expect((await a.cart.get(CART.save)).result).toBe(true);
     expect(await stockOf(a.pill.id)).toBe(1);
     const swabs = await stockOf(b.swab.id);
-    expect(await b.cart.get(SAVE)).toEqual({ errMsg: "「阿莫西林胶囊」库存不足，库存仅剩1盒" });
+    expect(await b.cart.get(CART.save)).toEqual({ errMsg: "「阿莫西林胶囊」库存不足，库存仅剩1盒" });
     expect(await stockOf(a.pill.id)).toBe(1);
     expect(await stockOf(b.swab.id)).toBe(swabs);
     expect(await ordersOf(b.visit)).toEqual([]);
-    expect(
-      Object.keys((await b.cart.get("/app/normalCart/getCart.json")).cartItemMap as object),
-    ).toHaveLength(2);
+    expect(Object.keys((await b.cart.get(CART.get)).cartItemMap as object)).toHaveLength(2);
   });
 
   it("keeps nothing of an order that fails half-way", async () => {
@@ -294,7 +297,7 @@ describe("an order from the cart", () => {
       .execute(server.db);
     const messages = await server.db.selectFrom("messages").select("id").execute();
     try {
-      expect(await cart.get(SAVE)).toMatchObject({ status: 500 });
+      expect(await cart.get(CART.save)).toMatchObject({ status: 500 });
     } finally {
       await sql.raw("DROP TRIGGER stock_fails").execute(server.db);
     }
@@ -315,18 +318,18 @@ describe("an order from the cart", () => {
       .where("id", "=", visit)
       .executeTakeFirstOrThrow();
     expect(is_prescription).toBe("N");
-    expect(await cart.get(CHECK)).toEqual({ result: true });
-    expect((await cart.get(SAVE)).result).toBe(true);
+    expect(await cart.get(CART.check)).toEqual({ result: true });
+    expect((await cart.get(CART.save)).result).toBe(true);
   });
 
   it("gives a patient's own purchase one child order of its own, taking no pharmacy stock", async () => {
     const visit = await addVisit(server.db, DEMO_MOBILE);
     const cart = cartOf(server, cookie, visit);
-    await cart.get(CHANNEL, { buyChannel: "SELF_PURCHASE" });
+    await cart.get(CART.channel, { buyChannel: "SELF_PURCHASE" });
     const pill = await productOf(server.db, "阿莫西林胶囊");
     await add(cart, "SELF_PURCHASE", pill.id, "阿莫西林胶囊");
-    await cart.post(USAGE, { cartItemKeyId: pill.id, ...western });
-    const answer = await cart.get(SAVE);
+    await cart.post(CART.usage, { cartItemKeyId: pill.id, ...western });
+    const answer = await cart.get(CART.save);
     const children = await server.db
       .selectFrom("child_orders")
       .selectAll()

@@ -71,41 +71,27 @@ export interface ProductQuery {
  */
 export async function pageProducts(db: Database, q: ProductQuery) {
   const name = q.productName.trim();
-  if (q.buyChannel === "SELF_PURCHASE") {
-    let base = db
-      .selectFrom("products as p")
-      .where("p.product_type", "=", q.productType)
-      .where("p.self_purchase", "=", 1);
-    if (name !== "") base = base.where(holds("p.name", name));
-    const rows = await base
-      .select(["p.id", "p.name", "p.picture_url", "p.manufacturer", "p.spec", "p.unit", "p.price_fen"])
-      .orderBy("p.id")
-      .limit(q.size)
-      .offset(q.page * q.size)
-      .execute();
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    return {
-      data: rows.map((p) => ({ ...productRow(p), productId: p.id })),
-      recordsFiltered: Number(n),
-    };
-  }
+  const outlet = q.buyChannel === "OUTLET";
   let base = db
-    .selectFrom("shop_skus as k")
-    .innerJoin("products as p", "p.id", "k.product_id")
-    .where("k.shop_id", "=", q.shopId ?? 0)
-    .where("k.stock", ">", 0)
-    .where("p.product_type", "=", q.productType);
+    .selectFrom("products as p")
+    // Patients buying themselves take no pharmacy's stock: shop 0 joins none.
+    .leftJoin("shop_skus as k", (join) =>
+      join.onRef("k.product_id", "=", "p.id").on("k.shop_id", "=", outlet ? (q.shopId ?? 0) : 0),
+    )
+    .where("p.product_type", "=", q.productType)
+    .where((eb) => (outlet ? eb("k.stock", ">", 0) : eb("p.self_purchase", "=", 1)));
   if (name !== "") base = base.where(holds("p.name", name));
   const rows = await base
     .select([
       "p.id",
-      "k.id as skuId",
       "p.name",
       "p.picture_url",
       "p.manufacturer",
       "p.spec",
       "p.unit",
-      "k.price_fen",
+      "p.price_fen",
+      "k.id as skuId",
+      "k.price_fen as skuPriceFen",
       "k.stock",
     ])
     .orderBy("p.id")
@@ -114,25 +100,16 @@ export async function pageProducts(db: Database, q: ProductQuery) {
     .execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
   return {
-    data: rows.map((p) => ({ ...productRow(p), productId: p.id, skuId: p.skuId, stock: p.stock })),
+    data: rows.map((p) => ({
+      productId: p.id,
+      ...(outlet ? { skuId: p.skuId, stock: p.stock } : {}),
+      productNm: p.name,
+      productPicUrl: p.picture_url ?? "",
+      manufacturer: p.manufacturer ?? "",
+      spec: p.spec ?? "",
+      priceDouble: yuan((outlet ? p.skuPriceFen : null) ?? p.price_fen),
+      unit: p.unit ?? "",
+    })),
     recordsFiltered: Number(n),
-  };
-}
-
-function productRow(p: {
-  name: string;
-  picture_url: string | null;
-  manufacturer: string | null;
-  spec: string | null;
-  unit: string | null;
-  price_fen: number;
-}) {
-  return {
-    productNm: p.name,
-    productPicUrl: p.picture_url ?? "",
-    manufacturer: p.manufacturer ?? "",
-    spec: p.spec ?? "",
-    priceDouble: yuan(p.price_fen),
-    unit: p.unit ?? "",
   };
 }
