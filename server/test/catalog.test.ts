@@ -72,6 +72,17 @@ describe("pharmacies near a location", () => {
     expect(answer.recordsFiltered).toBe(3);
   });
 
+  it("reads a location as a computed number prints it, longitude first", async () => {
+    const lng = 116.4 + 0.016;
+    expect(String(lng)).toBe("116.41600000000001");
+    const answer = await near({ useMapLocation: `${lng},39.9288` });
+    expect(answer.data[0]).toMatchObject({ shopName: WANGFUJING, distanceStr: "1.6km" });
+    // Latitude first reads as a latitude of 116°, which no place has.
+    expect(await near({ useMapLocation: `39.9288,${lng}` })).toEqual({
+      errMsg: "定位信息不正确，请重新填写详细地址",
+    });
+  });
+
   it.each([
     [0, "0m"],
     [999.4, "999m"],

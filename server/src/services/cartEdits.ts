@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from "kysely";
 import type { Database } from "../db/database";
 import type { DB } from "../db/schema";
 import { Refusal } from "../envelope";
-import { CHINESE, PRODUCT_TYPES, WESTERN } from "./cartSums";
+import { CHINESE, WESTERN } from "./cartSums";
 import {
   BUY_CHANNEL_DESC,
   type CartGroup,
@@ -243,7 +243,8 @@ export class CartEdits {
           .where("id", "=", item.id)
           .execute();
       } else if (item.productType === CHINESE) {
-        const group = loaded.groups.find((g) => g.shopId === item.shopId) as CartGroup;
+        const group = loaded.groups.find((g) => g.shopId === item.shopId);
+        if (!group) throw new Refusal(NOT_IN_CART);
         const count =
           change.chineseMedicinesCount !== undefined
             ? parseDoseCount(change.chineseMedicinesCount)
@@ -397,8 +398,6 @@ async function offered(tx: Database, cart: CartRow, key: number): Promise<Offere
           .executeTakeFirst()
           .then((p) => p && { ...p, skuId: null, shopId: null, stock: null });
   if (!found) throw new Refusal("该药品不存在或已下架");
-  if (!PRODUCT_TYPES.includes(found.productType as (typeof PRODUCT_TYPES)[number]))
-    throw new Refusal("该药品不存在或已下架");
   return found;
 }
 

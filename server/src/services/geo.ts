@@ -41,7 +41,7 @@ export function boundingBox(centre: Point, metres: number) {
 /** A location given as "longitude,latitude" text, or nothing when it is not one. */
 export function parseLngLat(text: string): Point | null {
   const parts = text.split(",").map((p) => p.trim());
-  if (parts.length !== 2 || parts.some((p) => !/^-?\d{1,3}(\.\d{1,15})?$/.test(p))) return null;
+  if (parts.length !== 2 || parts.some((p) => !/^-?\d{1,3}(\.\d{1,20})?$/.test(p))) return null;
   const [lng, lat] = parts.map(Number) as [number, number];
   return isLocation({ lat, lng }) ? { lat, lng } : null;
 }
