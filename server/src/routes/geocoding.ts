@@ -22,6 +22,7 @@ export const geocodingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mcode: Type.Optional(Type.String({ maxLength: 100, title: "应用标识" })),
         }),
       },
+      config: { access: "public", mutates: false },
     },
     async (request) => {
       const { address, output } = request.query;
