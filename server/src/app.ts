@@ -16,6 +16,7 @@ import { fileRoutes } from "./routes/files";
 import { instructionRoutes } from "./routes/instructions";
 import { memberVisitingRecordRoutes } from "./routes/memberVisitingRecord";
 import { messageRoutes } from "./routes/messages";
+import { prescribingRoutes } from "./routes/prescribing";
 import { isCrossSite } from "./security/forgery";
 import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
@@ -192,6 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     doctorCreateApplyRoutes,
     districtRoutes,
     messageRoutes,
+    prescribingRoutes,
     fileRoutes,
     instructionRoutes,
     memberVisitingRecordRoutes,

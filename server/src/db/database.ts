@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from "kysely";
 import * as initial from "./migrations/001_initial";
 import * as codeRequests from "./migrations/002_code_requests";
+import * as prescribing from "./migrations/003_prescribing";
 import type { DB } from "./schema";
 
 export type Database = Kysely<DB>;
@@ -12,6 +13,7 @@ export type Database = Kysely<DB>;
 const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_code_requests": codeRequests,
+  "003_prescribing": prescribing,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

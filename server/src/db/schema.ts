@@ -94,7 +94,16 @@ export interface DB {
     is_read: Generated<number>;
     created_at: number;
   };
-  districts: { id: number; parent_id: number | null; level: number; name: string; sort: number };
+  districts: {
+    id: number;
+    parent_id: number | null;
+    level: number;
+    name: string;
+    sort: number;
+    /** The centre of the area, where an address in it is placed when nothing finer is known. */
+    lat: number | null;
+    lng: number | null;
+  };
   doctor_titles: { code: string; name: string; sort: number };
   professions: { id: Generated<number>; title: string; sort: number };
   members: {
@@ -140,6 +149,8 @@ export interface DB {
     spec: string | null;
     unit: string | null;
     price_fen: number;
+    /** 1 when patients may buy it themselves, at price_fen. */
+    self_purchase: Generated<number>;
   };
   shops: {
     id: Generated<number>;
@@ -148,6 +159,8 @@ export interface DB {
     district_id: number | null;
     lat: number;
     lng: number;
+    /** Charged once per order part sent by express. */
+    freight_fen: Generated<number>;
   };
   shop_skus: {
     id: Generated<number>;
@@ -172,6 +185,19 @@ export interface DB {
     chinese_medicines_count: number | null;
     chinese_usage_dosage: string | null;
     updated_at: number;
+    /** The order this cart last became; cleared by the next change, so a retry answers it again. */
+    ordered_main_order_id: number | null;
+  };
+  current_visits: { doctor_id: number; visiting_record_id: number; updated_at: number };
+  cart_shops: {
+    id: Generated<number>;
+    cart_id: number;
+    /** Null for the items the patient buys without a pharmacy. */
+    shop_id: number | null;
+    current_product_type: Generated<string>;
+    chinese_medicines_count: number | null;
+    chinese_usage_dosage: string | null;
+    created_at: number;
   };
   cart_items: {
     id: Generated<number>;
@@ -209,6 +235,8 @@ export interface DB {
     effective_until: number | null;
     created_at: number;
     updated_at: number;
+    receiver_lat: number | null;
+    receiver_lng: number | null;
   };
   child_orders: {
     id: Generated<number>;
@@ -221,6 +249,12 @@ export interface DB {
     total_fen: number;
     created_at: number;
     updated_at: number;
+    western_fen: Generated<number>;
+    chinese_fen: Generated<number>;
+    consumables_fen: Generated<number>;
+    freight_fen: Generated<number>;
+    chinese_medicines_count: number | null;
+    chinese_usage_dosage: string | null;
   };
   order_items: {
     id: Generated<number>;

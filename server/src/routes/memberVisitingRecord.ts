@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { Refusal } from "../envelope";
 import { birthDate } from "../services/birthDates";
+import { makeCurrentCart } from "../services/carts";
 import { chinaDay } from "../services/clock";
 import { findVisit, latestVisitOf, patientPage, visitRecord } from "../services/visits";
 import { charCount, doctorIdOf, Id, Mobile, MobileQuery, mobileNumber, optionalText, Paging } from "./common";
@@ -140,12 +141,14 @@ export const memberVisitingRecordRoutes: FastifyPluginAsyncTypebox = async (app)
     "/app/memberVisitingRecord/findMemberVisitingRecordDetail.json",
     {
       schema: { querystring: Type.Object({ visitingRecordId: Type.Integer({ ...Id, title: "就诊记录" }) }) },
-      config: { access: "doctor", mutates: false },
+      // Opening a visit makes its cart the doctor's current one.
+      config: { access: "doctor", mutates: true },
     },
     async (request) => {
       const doctorId = doctorIdOf(request);
       const visit = await findVisit(db, doctorId, request.query.visitingRecordId);
       if (!visit) throw new Refusal(NO_VISIT);
+      await makeCurrentCart(db, doctorId, visit.id, clock.now());
       const doctor = await db
         .selectFrom("doctor_applications")
         .select("name")

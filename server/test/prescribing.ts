@@ -1,0 +1,102 @@
+import type { Database } from "../src/db/database";
+import type { TestServer } from "./helpers";
+
+let patients = 0;
+
+/** A visit of the doctor with that mobile number, for a new patient; answers its identifier. */
+export async function addVisit(db: Database, doctorMobile: string, name = "张三") {
+  const now = Date.UTC(2026, 11, 23, 8, 0, 0);
+  const doctor = await db
+    .selectFrom("doctors")
+    .select("id")
+    .where("mobile", "=", doctorMobile)
+    .executeTakeFirstOrThrow();
+  patients += 1;
+  const mobile = `1370000${String(patients).padStart(4, "0")}`;
+  const member = await db
+    .insertInto("members")
+    .values({ mobile, name, sex: "MALE", birthday: "1980-05-01", created_at: now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const visit = await db
+    .insertInto("visiting_records")
+    .values({
+      doctor_id: doctor.id,
+      member_id: member.id,
+      name,
+      mobile,
+      sex: "MALE",
+      birthday: "1980-05-01",
+      age: 46,
+      main_symptoms: "咳嗽,发热",
+      abnormal_signs: "",
+      diagnostic_results: "上呼吸道感染",
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return visit.id;
+}
+
+export type Answer = Record<string, unknown> & { errMsg?: string };
+
+/** The cart requests of one signed-in doctor on one visit, answering the parsed bodies. */
+export function cartOf(server: TestServer, cookie: string, visitingRecordId?: number) {
+  const visit = visitingRecordId === undefined ? {} : { visitingRecordId };
+  return {
+    async get(path: string, query: Record<string, string | number> = {}): Promise<Answer> {
+      const params = new URLSearchParams(
+        Object.entries({ ...visit, ...query }).map(([k, v]): [string, string] => [k, String(v)]),
+      );
+      const res = await server.app.inject({ method: "GET", url: `${path}?${params}`, headers: { cookie } });
+      return res.json();
+    },
+    async post(path: string, body: Record<string, unknown>): Promise<Answer> {
+      const res = await server.app.inject({
+        method: "POST",
+        url: path,
+        payload: { ...visit, ...body },
+        headers: { cookie },
+      });
+      return res.json();
+    },
+  };
+}
+
+export type CartClient = ReturnType<typeof cartOf>;
+
+/** The cart requests by what they do. */
+export const CART = {
+  get: "/app/normalCart/getCart.json",
+  channel: "/app/normalCart/updateCartBuyChannelOrDeliveryWay.json",
+  add: "/app/normalCart/addOrUpdateMoreCartItem.json",
+  quantity: "/app/normalCart/addOrUpdateCartItem.json",
+  usage: "/app/normalCart/updateMedicineUsageInfo.json",
+  remove: "/app/normalCart/removeCartItem.json",
+  items: "/app/normalCart/getCartItem.json",
+  address: "/app/normalCart/updateCartReceiverAddr.json",
+  check: "/app/normalCart/checkCartItemIsLegal.json",
+  save: "/app/normalCart/saveAppOrder.json",
+  fee: "/app/normalCart/updateCartDoctorConsultationFundAmount.json",
+};
+
+/** The stock item of a seeded product at a seeded pharmacy. */
+export async function skuOf(db: Database, shopName: string, productName: string) {
+  return db
+    .selectFrom("shop_skus as k")
+    .innerJoin("shops as s", "s.id", "k.shop_id")
+    .innerJoin("products as p", "p.id", "k.product_id")
+    .select(["k.id", "k.shop_id as shopId", "k.stock", "k.price_fen", "p.id as productId"])
+    .where("s.name", "=", shopName)
+    .where("p.name", "=", productName)
+    .executeTakeFirstOrThrow();
+}
+
+export async function productOf(db: Database, name: string) {
+  return db.selectFrom("products").selectAll().where("name", "=", name).executeTakeFirstOrThrow();
+}
+
+export const EAST_GATE = "仁济堂大药房（东直门店）";
+export const WANGFUJING = "嘉禾大药房（王府井店）";
+/** 北京市东城区 as the area picker gives it. */
+export const DONGCHENG = { deliveryAddr: "北京-北京市-东城区", receiverAddrId: 110101 };
