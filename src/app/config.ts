@@ -18,6 +18,16 @@ export const config = {
   /** What the QR code screen encodes: the address of the service's public account. */
   publicAccountUrl:
     import.meta.env.VITE_PUBLIC_ACCOUNT_URL?.trim() || "https://weixin.qq.com/r/chengling-yiliao",
+  /**
+   * The address geocoding service: its address (an absolute one, or a path after the base URL; by
+   * default the backend's own stand-in), its access key and the application identifier the key is
+   * registered for.
+   */
+  geocoder: {
+    url: import.meta.env.VITE_GEOCODER_URL?.trim() || "geocoding/v3/",
+    ak: import.meta.env.VITE_GEOCODER_AK?.trim() ?? "",
+    mcode: import.meta.env.VITE_GEOCODER_MCODE?.trim() || "com.pelma.doctor",
+  },
 } as const;
 
 /** The host name of the base URL: the text between "//" and the next ":" or "/". */
