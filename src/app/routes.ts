@@ -18,6 +18,7 @@ export type Routes = {
   Home: undefined;
   ConsultationFee: ConsultationFeeParams;
   QrCode: undefined;
+  Prescribe: PrescribeParams;
 };
 
 export type RouteName = keyof Routes;
@@ -53,6 +54,11 @@ export interface ConsultationFeeParams {
   consultationFundAmountDouble?: number;
   /** Run after a successful save. */
   callback?: () => void;
+}
+
+export interface PrescribeParams {
+  /** The visit to prescribe for; its other fields head the screen until the visit record arrives. */
+  patientData: { visitingRecordId?: Id; [field: string]: unknown };
 }
 
 /** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */

@@ -1,0 +1,1 @@
+export { Prescribe } from "./Prescribe";
