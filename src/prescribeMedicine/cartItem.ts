@@ -1,0 +1,42 @@
+import type { Id } from "../user/application";
+
+export type ProductType = "WESTERN_MEDICINE" | "CHINESE_MEDICINES" | "CONSUMABLES_EQUIPMENT";
+
+/** One item of the cart, as the item request and the cart's `cartItemMap` give it. */
+export interface CartItem {
+  productId?: Id;
+  skuId?: Id;
+  productType?: string;
+  productNm?: string;
+  picture?: string;
+  spec?: string;
+  unit?: string;
+  unitPriceDouble?: number;
+  /** A number from the backend and after the steppers; the typed text after typing. */
+  quantity?: number | string;
+  westernMedicineUsage?: string;
+  westernMedicineFrequency?: string;
+  westernMedicineDosage?: string;
+  /** The dose count of the pharmacy's Chinese prescription; "" once the doctor has emptied it. */
+  chineseMedicinesCount?: number | string;
+  chineseMedicinesUsageDosage?: string;
+}
+
+/** "指定门店", the buy channel text of a designated pharmacy: its items are named by stock item. */
+export const OUTLET_TEXT = "指定门店";
+
+/** The buy channel code for a buy channel text. */
+export const buyChannelCode = (buyType: string | undefined) =>
+  buyType === OUTLET_TEXT ? "OUTLET" : "SELF_PURCHASE";
+
+/** The key an item is named by in the cart requests: its stock item at a pharmacy, else its product. */
+export const cartItemKey = (item: CartItem, buyType: string | undefined): Id | undefined =>
+  buyType === OUTLET_TEXT ? item.skuId : item.productId;
+
+/** An amount in yuan with exactly two decimals; a missing amount is 0.00. */
+export function yuanText(amount: unknown): string {
+  const n = Number(amount);
+  const fen = Number.isFinite(n) ? Math.round(Math.abs(n) * 100) : 0;
+  const sign = n < 0 && fen > 0 ? "-" : "";
+  return `${sign}${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, "0")}`;
+}
