@@ -91,7 +91,13 @@ function Panel({
           placeholder="输入街道门牌号码详细地址"
           clearButtonMode="while-editing"
           maxLength={100}
-          style={{ height: 72, margin: "12px 16px", padding: "6px 8px", background: "#f5f6f7", lineHeight: "20px" }}
+          style={{
+            height: 72,
+            margin: "12px 16px",
+            padding: "6px 8px",
+            background: "#f5f6f7",
+            lineHeight: "20px",
+          }}
         />
         <button type="button" className={styles.confirm} disabled={busy} onClick={done}>
           完成

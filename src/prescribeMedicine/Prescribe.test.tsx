@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Route, ScreenProps } from "../app/routes";
+import type { Navigator, Route, ScreenProps } from "../app/routes";
 import { saveInfo } from "../commons/Storage";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, bottomNavigator, openBottom, pass, renderApp, withScreenChunks } from "../test/render";
-import type { CartItemRecord, CartRecord } from "./cart";
+import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import type { CartRecord } from "./cart";
+import type { CartItem } from "./cartItem";
 
 // The item editor of each group is drawn as a stand-in that shows what it was given and offers
 // the operations the screen gives it.
@@ -26,7 +27,10 @@ vi.mock("./CartItemEditor", () => ({
           placeholder="数量"
           onChange={(e) => call("changeQuantity", { ...editor.item, quantity: e.target.value })}
         />
-        <button type="button" onClick={() => call("updateUsage", { ...editor.item, westernMedicineUsage: "静滴" })}>
+        <button
+          type="button"
+          onClick={() => call("updateUsage", { ...editor.item, westernMedicineUsage: "静滴" })}
+        >
           选用法
         </button>
         <button type="button" onClick={() => call("remove", editor.item)}>
@@ -86,7 +90,7 @@ const TREE = {
   ],
 };
 
-const WESTERN_ITEM: CartItemRecord = {
+const WESTERN_ITEM: CartItem = {
   productId: 501,
   skuId: 9001,
   productType: "WESTERN_MEDICINE",
@@ -136,21 +140,42 @@ const StandIn = (name: string) =>
     return (
       <div>
         <h1>{name}</h1>
-        <output>{JSON.stringify(params ?? null)}</output>
+        <pre aria-label="参数">{JSON.stringify(params ?? null)}</pre>
+        <button type="button" onClick={() => (params?.callBack as (() => void) | undefined)?.()}>
+          回调
+        </button>
       </div>
     );
   };
-const opened = () => JSON.parse(screen.getByRole("status", { hidden: true })?.textContent ?? "null");
+/** The parameters the stand-in screen on top was opened with. */
+const opened = () => JSON.parse(screen.getAllByLabelText("参数").at(-1)?.textContent ?? "null");
+
+const STAND_INS = {
+  ChooseShop: () => StandIn("选择药店屏"),
+  ChooseProduct: () => StandIn("选择药品屏"),
+  OrderList: () => StandIn("处方订单屏"),
+};
+
+/** The cart screen pushed over a plain bottom screen, R1 and R2 answered with the cart. */
+async function pushCart(cart: CartRecord) {
+  fake.http.on(VISIT_PATH, VISIT);
+  fake.http.on(GET_CART, cart);
+  let bottom: Navigator | undefined;
+  const Bottom = ({ navigator }: ScreenProps) => {
+    bottom = navigator;
+    return <h1>底部</h1>;
+  };
+  renderApp({ component: "Bottom" } as unknown as Route, { Bottom: () => Bottom, ...STAND_INS });
+  await pass(0);
+  await andSettle(() => bottom?.push({ component: "Prescribe", params: { patientData: VISIT } }));
+  await pass(0);
+}
 
 /** The cart screen for the visit, with the screens it opens as stand-ins; R1 and R2 answered. */
 async function openCart(cart: CartRecord | Reply = cartOf(), patientData: Record<string, unknown> = VISIT) {
   fake.http.on(VISIT_PATH, VISIT);
   fake.http.on(GET_CART, "json" in cart || "status" in cart ? cart : { json: cart });
-  const result = renderApp({ component: "Prescribe", params: { patientData } } as Route, {
-    ChooseShop: () => StandIn("选择药店屏"),
-    ChooseProduct: () => StandIn("选择药品屏"),
-    OrderList: () => StandIn("处方订单屏"),
-  });
+  const result = renderApp({ component: "Prescribe", params: { patientData } } as Route, STAND_INS);
   await pass(0);
   await pass(0);
   return result;
@@ -165,9 +190,9 @@ async function choose(title: string, option: string) {
   await pass(0);
   fireEvent.click(inSheet(title).getByRole("button", { name: option }));
   fireEvent.click(inSheet(title).getByRole("button", { name: "确定选择" }));
-  await pass(0);
+  await pass(250);
 }
-const totals = () => screen.getByText(/^合计:/).parentElement?.textContent;
+const totals = () => screen.getByText(/^合计:/).textContent;
 
 beforeEach(() => {
   editor.props.length = 0;
@@ -181,7 +206,7 @@ describe("opening the cart", () => {
     expect(fake.http.requests.map((r) => r.path)).toEqual([VISIT_PATH, GET_CART]);
     expect(fake.http.to(VISIT_PATH)[0]?.query).toBe("visitingRecordId=7");
     expect(fake.http.to(GET_CART)[0]?.query).toBe("buyChannel=&deliveryWay=&visitingRecordId=7");
-    expect(screen.getByText("王芳   女 36岁 13912345678")).toBeInTheDocument();
+    expect(screen.getByText((_, el) => el?.textContent === "王芳   女 36岁 13912345678")).toBeInTheDocument();
     expect(screen.getByText("诊断：上呼吸道感染")).toBeInTheDocument();
     expect(row("购买方式")).toHaveTextContent("请选择购买方式");
     expect(screen.getByPlaceholderText("请设置诊金")).toHaveValue("30");
@@ -191,7 +216,10 @@ describe("opening the cart", () => {
   it("a failed visit request leaves the header of the parameter, the empty rows and the totals at 0.00", async () => {
     fake.connectivity.connected = false;
     fake.http.on(VISIT_PATH, () => new Promise<Reply>(() => {}));
-    renderApp({ component: "Prescribe", params: { patientData: { visitingRecordId: 7, name: "王芳" } } } as Route);
+    renderApp({
+      component: "Prescribe",
+      params: { patientData: { visitingRecordId: 7, name: "王芳" } },
+    } as Route);
     await pass(0);
     await pass(0);
     expect(fake.toasts).toEqual(["网络连接异常，请检查网络设置", "请求失败"]);
@@ -270,25 +298,33 @@ describe("buy channel and delivery way", () => {
     act(() => fake.alerts.at(-1)?.buttons[1]?.onPress?.());
     await pass(0);
     // The sheet marks the current channel.
-    expect(inSheet("购买方式").getByRole("button", { name: "自行购买" })).toHaveAttribute("aria-pressed", "true");
+    expect(inSheet("购买方式").getByRole("button", { name: "自行购买" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     await choose("购买方式", "自行购买");
     expect(fake.http.to(CHANNEL)).toHaveLength(2);
   });
 
   it("the delivery way sheet sends the channel with the new way; the cart's answer is what shows", async () => {
     await openCart(cartOf({ buyChannel: "OUTLET" }));
-    fake.http.on(CHANNEL, cartOf({ buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP", freightAmountDouble: 0 }));
+    fake.http.on(
+      CHANNEL,
+      cartOf({ buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP", freightAmountDouble: 0 }),
+    );
     expect(row("配送方式")).toHaveTextContent("请选择配送方式");
     fireEvent.click(row("配送方式"));
     await pass(0);
-    expect(inSheet("配送方式").getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "",
-      "店取",
-      "快递",
-      "确定选择",
-    ]);
+    expect(
+      inSheet("配送方式")
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["", "店取", "快递", "确定选择"]);
     await choose("配送方式", "店取");
-    expect(params(fake.http.to(CHANNEL)[0])).toMatchObject({ buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP" });
+    expect(params(fake.http.to(CHANNEL)[0])).toMatchObject({
+      buyChannel: "OUTLET",
+      deliveryWay: "STORE_PICK_UP",
+    });
     expect(row("配送方式")).toHaveTextContent("店取");
   });
 
@@ -333,7 +369,10 @@ describe("answers that arrive late", () => {
     fireEvent.click(row("配送方式"));
     await choose("配送方式", "店取");
     fake.http.on(FEE, cartOf());
-    fake.http.on(GET_CART, cartOf({ buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP", orderTotalAmountDouble: 40 }));
+    fake.http.on(
+      GET_CART,
+      cartOf({ buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP", orderTotalAmountDouble: 40 }),
+    );
     const fee = screen.getByPlaceholderText("请设置诊金");
     fireEvent.focus(fee);
     fireEvent.blur(fee);
@@ -345,11 +384,7 @@ describe("answers that arrive late", () => {
   });
 
   it("a closed screen does nothing with an answer that arrives afterwards", async () => {
-    fake.http.on(VISIT_PATH, VISIT);
-    fake.http.on(GET_CART, cartOf({ buyChannel: "SELF_PURCHASE" }));
-    await openBottom();
-    await andSettle(() => bottomNavigator().push({ component: "Prescribe", params: { patientData: VISIT } }));
-    await pass(0);
+    await pushCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
     const legal = deferred<Reply>();
     fake.http.on(CHECK, () => legal.promise);
     tap("保存提交");
@@ -375,10 +410,16 @@ describe("the fee", () => {
     expect(fee).toHaveValue("12.56");
     fireEvent.change(fee, { target: { value: "12.56a" } });
     expect(fee).toHaveValue("12.56");
-    fake.http.on(GET_CART, cartOf({ buyChannel: "SELF_PURCHASE", doctorConsultationFundAmountDouble: 12.56 }));
+    fake.http.on(
+      GET_CART,
+      cartOf({ buyChannel: "SELF_PURCHASE", doctorConsultationFundAmountDouble: 12.56 }),
+    );
     fireEvent.blur(fee);
     await pass(0);
-    expect(params(fake.http.to(FEE)[0])).toEqual({ doctorConsultationFundAmount: "12.56", visitingRecordId: "7" });
+    expect(params(fake.http.to(FEE)[0])).toEqual({
+      doctorConsultationFundAmount: "12.56",
+      visitingRecordId: "7",
+    });
     expect(fake.http.to(GET_CART)).toHaveLength(2);
     expect(screen.getByText("诊金: ￥12.56")).toBeInTheDocument();
   });
@@ -398,5 +439,234 @@ describe("the fee", () => {
     fireEvent.blur(fee);
     await pass(0);
     expect(params(fake.http.to(FEE)[0]).doctorConsultationFundAmount).toBe("0");
+  });
+});
+
+describe("the item groups", () => {
+  it("a tab is selected at once and sent with the group's pharmacy; the editor is told the new type", async () => {
+    await openCart(OUTLET_CART);
+    fake.http.on(TAB, { ...OUTLET_CART, orderTotalAmountDouble: 70 });
+    fireEvent.click(screen.getByRole("tab", { name: "中药处方" }));
+    expect(screen.getByRole("tab", { selected: true })).toHaveTextContent("中药处方");
+    expect(screen.getByRole("region", { name: "药品 3 CHINESE_MEDICINES" })).toBeInTheDocument();
+    await pass(0);
+    expect(params(fake.http.to(TAB)[0])).toEqual({
+      showProductType: "CHINESE_MEDICINES",
+      shopId: "3",
+      visitingRecordId: "7",
+    });
+    // Only the record is taken from the answer: the group keeps the tab the doctor chose.
+    expect(totals()).toBe("合计:￥70.00");
+    expect(screen.getByRole("tab", { selected: true })).toHaveTextContent("中药处方");
+    expect(editor.props.at(-1)).toMatchObject({ buyType: "指定门店", visitingRecordId: 7, shopId: 3 });
+  });
+
+  it.each([
+    ["指定门店", OUTLET_CART, "OUTLET", 9001],
+    [
+      "自行购买",
+      cartOf({ ...OUTLET_CART, buyChannel: "SELF_PURCHASE", deliveryWay: "" }),
+      "SELF_PURCHASE",
+      501,
+    ],
+  ])("for %s the item is named by its key in usage, quantity and removal", async (_, cart, channel, key) => {
+    await openCart(cart);
+    for (const path of [USAGE, QUANTITY]) fake.http.on(path, { ...cart, orderTotalAmountDouble: 88 });
+    fake.http.on(REMOVE, cartOf({ buyChannel: cart.buyChannel }));
+    tap("选用法");
+    await pass(0);
+    expect(fake.http.to(USAGE)[0]?.json).toEqual({
+      productType: "WESTERN_MEDICINE",
+      westernMedicineUsage: "静滴",
+      westernMedicineFrequency: "1天3次",
+      westernMedicineDosage: "2粒",
+      cartItemKeyId: key,
+      visitingRecordId: 7,
+    });
+    expect(totals()).toBe("合计:￥88.00");
+    tap("加一");
+    fireEvent.change(screen.getByPlaceholderText("数量"), { target: { value: "12" } });
+    await pass(0);
+    expect(fake.http.to(QUANTITY).map((r) => r.json)).toEqual([
+      { buyChannel: channel, cartItemKeyId: key, quantity: 2, isModify: "Y", visitingRecordId: 7 },
+      { buyChannel: channel, cartItemKeyId: key, quantity: "12", isModify: "Y", visitingRecordId: 7 },
+    ]);
+    tap("删除");
+    await pass(0);
+    expect(params(fake.http.to(REMOVE)[0])).toEqual({ cartItemKeyIds: String(key), visitingRecordId: "7" });
+    expect(fake.alerts).toEqual([]);
+    expect(screen.queryByRole("region", { name: /^药品/ })).toBeNull();
+  });
+
+  it("a failed usage or removal says 请求失败; a failed quantity says nothing more", async () => {
+    await openCart(OUTLET_CART);
+    for (const path of [USAGE, QUANTITY, REMOVE]) fake.http.on(path, { status: 502, text: "<html>" });
+    tap("加一");
+    await pass(0);
+    expect(fake.toasts).toEqual([]);
+    tap("选用法");
+    await pass(0);
+    expect(fake.toasts).toEqual(["请求失败"]);
+    expect(totals()).toBe("合计:￥65.60");
+  });
+});
+
+describe("adding medicines", () => {
+  it("for 自行购买 opens the medicine choice for the visit, whose callback reloads the cart", async () => {
+    await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    await andSettle(() => fireEvent.click(row("选择药品")));
+    expect(screen.getByText("选择药品屏")).toBeInTheDocument();
+    expect(opened()).toEqual({ buyType: "自行购买", shop: "shop", visitingRecordId: 7 });
+    tap("回调");
+    await pass(0);
+    expect(fake.http.to(GET_CART)).toHaveLength(2);
+  });
+
+  it("for 指定门店 asks for the area, then the located street, then opens the pharmacy choice", async () => {
+    await openCart(cartOf({ buyChannel: "OUTLET" }));
+    fireEvent.click(row("选择药店"));
+    expect(fake.toasts.at(-1)).toBe("请先选择省市区");
+    fake.http.on(
+      CHANNEL,
+      cartOf({ buyChannel: "OUTLET", deliveryAddr: "北京-北京市-东城区", receiverAddrId: 110101 }),
+    );
+    fireEvent.click(row("配送方式"));
+    await choose("配送方式", "快递");
+    fake.expireToasts();
+    fireEvent.click(row("选择药店"));
+    expect(fake.toasts.at(-1)).toBe("请先输入详细地址");
+    expect(fake.http.to(GET_CART)).toHaveLength(1);
+  });
+
+  it("with a located address pushes ChooseShop with the location; + links push ChooseProduct for the group", async () => {
+    await openCart(OUTLET_CART);
+    await andSettle(() => tap("+继续添加药店"));
+    expect(screen.getByText("选择药店屏")).toBeInTheDocument();
+    expect(opened()).toEqual({
+      location: { lat: 39.93, lng: 116.42 },
+      buyType: "指定门店",
+      visitingRecordId: 7,
+    });
+    await andSettle(() => fake.backKey.press());
+    await andSettle(() => tap("+添加药品"));
+    expect(opened()).toEqual({ buyType: "指定门店", shopId: 3, shop: "shop", visitingRecordId: 7 });
+  });
+});
+
+describe("submitting", () => {
+  it("for 指定门店 checks the delivery way, the area and the located street, in this order", async () => {
+    await openCart(cartOf({ buyChannel: "OUTLET" }));
+    const steps: [Partial<CartRecord>, string][] = [
+      [{}, "请选择配送方式"],
+      [{ deliveryWay: "EXPRESS" }, "请选择住所地址"],
+      [
+        { deliveryWay: "EXPRESS", deliveryAddr: "北京-北京市-东城区", receiverAddrId: 110101 },
+        "请选择详细地址",
+      ],
+      [
+        {
+          deliveryWay: "EXPRESS",
+          deliveryAddr: "北京-北京市-东城区",
+          receiverAddrId: 110101,
+          detailAddr: "x",
+          receiverAddrLat: 0,
+        },
+        "请选择详细地址",
+      ],
+    ];
+    for (const [over, text] of steps) {
+      fake.http.on(GET_CART, cartOf({ buyChannel: "OUTLET", ...over }));
+      fake.http.on(CHANNEL, cartOf({ buyChannel: "OUTLET", ...over }));
+      if (over.deliveryWay) {
+        fireEvent.click(row("配送方式"));
+        await choose("配送方式", "快递");
+      }
+      fake.expireToasts();
+      fake.toasts.length = 0;
+      tap("保存提交");
+      await pass(0);
+      expect(fake.toasts).toEqual([text]);
+    }
+    expect(fake.http.to(CHECK)).toHaveLength(0);
+  });
+
+  it("for 自行购买 goes straight to the backend's check; a refusal opens nothing", async () => {
+    fake.http.on(CHECK, { result: false, errMsg: "请先添加药品" });
+    await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    tap("保存提交");
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await pass(0);
+    expect(fake.http.to(CHECK)[0]?.query).toBe("visitingRecordId=7");
+    expect(fake.toasts).toEqual(["请先添加药品"]);
+    expect(screen.queryByRole("dialog", { name: "处方预览" })).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("waits for a fee being saved and a fresh cart before the check, and previews that cart", async () => {
+    await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    const fee = deferred<Reply>();
+    fake.http.on(FEE, () => fee.promise);
+    fake.http.on(CHECK, { result: true });
+    const field = screen.getByPlaceholderText("请设置诊金");
+    field.focus();
+    fireEvent.change(field, { target: { value: "50" } });
+    fake.http.on(
+      GET_CART,
+      cartOf({
+        buyChannel: "SELF_PURCHASE",
+        doctorConsultationFundAmountDouble: 50,
+        orderTotalAmountDouble: 75.5,
+        cartItemMap: { "0": { "501": { ...WESTERN_ITEM, westernMedicineDosage: "" } } },
+      }),
+    );
+    tap("保存提交");
+    await pass(0);
+    // The field lost the focus, so the fee is on its way; nothing is checked before it is saved.
+    expect(params(fake.http.to(FEE)[0]).doctorConsultationFundAmount).toBe("50");
+    expect(fake.http.to(CHECK)).toHaveLength(0);
+    await act(async () => fee.resolve({ json: cartOf() }));
+    await pass(0);
+    // The fee's own reload, then the fresh cart of the check.
+    expect(fake.http.requests.slice(-4).map((r) => r.path)).toEqual([FEE, GET_CART, GET_CART, CHECK]);
+    await pass(250);
+    const preview = within(screen.getByRole("dialog", { name: "处方预览" }));
+    expect(preview.getByText(/总计费用/).textContent).toBe("总计费用：￥75.50  元");
+    expect(preview.getByText("每次用量：").querySelector("span")).toHaveTextContent("未选择");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("确认提交 closes the preview, submits once, and the order list takes the cart's place", async () => {
+    fake.http.on(CHECK, { result: true });
+    const order = deferred<Reply>();
+    fake.http.on(ORDER, () => order.promise);
+    await pushCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    tap("保存提交");
+    await pass(250);
+    tap("确认提交");
+    tap("确认提交");
+    expect(screen.getByRole("progressbar")).toHaveTextContent("提交订单...");
+    await pass(0);
+    expect(fake.http.to(ORDER)).toHaveLength(1);
+    expect(fake.http.to(ORDER)[0]?.query).toBe("visitingRecordId=7");
+    await andSettle(() => order.resolve({ json: { result: true, mainOrderId: 5 } }));
+    expect(fake.toasts).toContain("订单提交成功");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("处方订单屏")).toBeInTheDocument();
+    await andSettle(() => fake.backKey.press());
+    expect(screen.getByText("底部")).toBeInTheDocument();
+    expect(screen.queryByText("开处方")).toBeNull();
+  });
+
+  it("a refused order keeps the cart screen", async () => {
+    fake.http.on(CHECK, { result: true });
+    fake.http.on(ORDER, { errMsg: "「阿莫西林胶囊」库存不足，库存仅剩1盒" });
+    await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    tap("保存提交");
+    await pass(250);
+    tap("确认提交");
+    await pass(250);
+    expect(fake.toasts).toContain("「阿莫西林胶囊」库存不足，库存仅剩1盒");
+    expect(screen.getByText("开处方")).toBeInTheDocument();
+    expect(screen.queryByRole("dialog", { name: "处方预览" })).toBeNull();
   });
 });

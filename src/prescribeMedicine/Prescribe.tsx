@@ -16,20 +16,17 @@ import { Loading } from "../widgets/loading/Loading";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
 import { AddressInput, type AddressInputHandle, type AddressOutcome } from "./AddressInput";
+import { CartItemEditor } from "./CartItemEditor";
 import {
   type AddressState,
   applyCart,
   type BuyChannelText,
-  buyChannelCode,
   buyChannelText,
-  type CartItemRecord,
   type CartRecord,
+  channelCode,
   type DeliveryWayText,
   deliveryWayCode,
   deliveryWayText,
-  itemKey,
-  locationOf,
-  money,
   NO_ADDRESS,
   OUTLET,
   SELF_PURCHASE,
@@ -38,13 +35,11 @@ import {
   type TabIndex,
   type VisitRecord,
 } from "./cart";
-import { CartItemEditor } from "./CartItemEditor";
+import { buyChannelCode, type CartItem, cartItemKey, yuanText as money } from "./cartItem";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
 import styles from "./Prescribe.module.css";
 import { PrescriptionPreview } from "./PrescriptionPreview";
 
-/** A typed quantity goes to the backend once the doctor has paused this long. */
-export const QUANTITY_QUIET_MS = 300;
 const CART = "cart";
 
 type Address = Omit<AddressState, "districtName">;
@@ -67,17 +62,15 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const [feeText, setFeeText] = useState<string | null>(null);
   const [address, setAddress] = useState<Address>(NO_ADDRESS);
   const [districtTree, setDistrictTree] = useState<DistrictTree | null>(null);
-  const [preview, setPreview] = useState<{ cart: CartRecord; visit: VisitRecord; round: number } | null>(null);
-  // Every cart answer applied redraws the item groups, whose editors then load their items again.
-  const [cartRound, setCartRound] = useState(0);
+  const [preview, setPreview] = useState<{ cart: CartRecord; visit: VisitRecord; round: number } | null>(
+    null,
+  );
 
   const latest = useRef({ cart, visit, buyChannel, deliveryWay, address });
   latest.current = { cart, visit, buyChannel, deliveryWay, address };
   const feeFocused = useRef(false);
   /** Saves still on their way (fee, usage, dose, quantities), which the submit check waits for. */
   const saving = useRef(new Set<Promise<unknown>>());
-  /** Typed quantities waiting for the doctor to pause, by item key. */
-  const typed = useRef(new Map<string, { timer: ReturnType<typeof setTimeout>; send: () => void }>());
   /** The stored address being located, so that reloads meanwhile do not locate it again. */
   const locating = useRef<string | null>(null);
 
@@ -85,7 +78,8 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const areaPicker = useRef<PickerHandle>(null);
   const addressInput = useRef<AddressInputHandle>(null);
 
-  const withVisit = (pairs: [string, unknown][]) => queryText([...pairs, ["visitingRecordId", visitingRecordId]]);
+  const withVisit = (pairs: [string, unknown][]) =>
+    queryText([...pairs, ["visitingRecordId", visitingRecordId]]);
   const get = <T,>(path: string, pairs: [string, unknown][] = []) =>
     new Fetch<T>({ url: `${path}?${withVisit(pairs)}`, method: "GET" }).dofetch();
   const post = <T,>(path: string, data: Record<string, unknown>) =>
@@ -129,7 +123,6 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     // The fee the doctor is typing stays; leaving the field saves it and reloads.
     if (!feeFocused.current) setFeeText(applied.feeText);
     setCart(answer);
-    setCartRound((r) => r + 1);
     latest.current = { ...latest.current, cart: answer, ...applied };
     const { areaText, detailAddr, location, districtId } = applied.address;
     if (areaText && detailAddr && !location) void locateStored(areaText, detailAddr, districtId);
@@ -138,7 +131,6 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   /** Takes only the record of a cart answer; the screen's choices stay as they are. */
   const applyRecord = (answer: CartRecord) => {
     setCart(answer);
-    setCartRound((r) => r + 1);
     latest.current = { ...latest.current, cart: answer };
   };
 
@@ -147,7 +139,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     const { buyChannel: channel, deliveryWay: way } = latest.current;
     const answer = await cartRequest(() =>
       get<CartRecord>("/app/normalCart/getCart.json", [
-        ["buyChannel", buyChannelCode(channel)],
+        ["buyChannel", channelCode(channel)],
         ["deliveryWay", deliveryWayCode(way)],
       ]),
     );
@@ -175,15 +167,6 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
           if (answers.open()) Toast.show("请求失败");
         },
       );
-    const waiting = typed.current;
-    return () => {
-      // A quantity typed just before the screen closed is still saved.
-      for (const { timer, send } of waiting.values()) {
-        clearTimeout(timer);
-        send();
-      }
-      waiting.clear();
-    };
   }, []);
 
   /** R3: the buy channel and delivery way as the screen now holds them; a refusal puts back the cart's. */
@@ -192,7 +175,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     let answer: CartRecord | null = null;
     try {
       answer = await get<CartRecord>("/app/normalCart/updateCartBuyChannelOrDeliveryWay.json", [
-        ["buyChannel", buyChannelCode(channel)],
+        ["buyChannel", channelCode(channel)],
         ["deliveryWay", deliveryWayCode(way)],
       ]);
     } catch {
@@ -272,10 +255,10 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     if (answer) applyRecord(answer);
   };
 
-  const keyOf = (item: CartItemRecord) => itemKey(item, latest.current.buyChannel);
+  const keyOf = (item: CartItem) => cartItemKey(item, latest.current.buyChannel ?? undefined);
 
   /** R5: an item's usage, frequency and dose, or its pharmacy's Chinese dose count and usage. */
-  const updateUsage = (item: CartItemRecord) => {
+  const updateUsage = (item: CartItem) => {
     const fields = [
       "productType",
       "westernMedicineUsage",
@@ -288,69 +271,48 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     for (const field of fields) if (item[field] !== undefined) body[field] = item[field];
     body.cartItemKeyId = keyOf(item);
     void track(
-      cartRequest(() => post<CartRecord>("/app/normalCart/updateMedicineUsageInfo.json", body)).then((answer) => {
+      cartRequest(() => post<CartRecord>("/app/normalCart/updateMedicineUsageInfo.json", body)).then(
+        (answer) => {
+          if (answer) applyRecord(answer);
+        },
+      ),
+    );
+  };
+
+  /** R6: the editor hands a stepped quantity at once and a typed one once the doctor has paused. */
+  const changeQuantity = (item: CartItem) => {
+    const body = {
+      buyChannel: buyChannelCode(latest.current.buyChannel ?? undefined),
+      cartItemKeyId: keyOf(item),
+      quantity: item.quantity,
+      isModify: "Y",
+    };
+    void track(
+      cartRequest(() => post<CartRecord>("/app/normalCart/addOrUpdateCartItem.json", body), {
+        failToast: false,
+      }).then((answer) => {
         if (answer) applyRecord(answer);
       }),
     );
   };
 
-  /** R6: a stepped quantity goes at once, a typed one after a pause; only the newest answer is shown. */
-  const changeQuantity = (item: CartItemRecord) => {
-    const key = String(keyOf(item));
-    const body = {
-      buyChannel: latest.current.buyChannel === OUTLET ? "OUTLET" : "SELF_PURCHASE",
-      cartItemKeyId: keyOf(item),
-      quantity: item.quantity,
-      isModify: "Y",
-    };
-    const waiting = typed.current.get(key);
-    if (waiting) clearTimeout(waiting.timer);
-    typed.current.delete(key);
-    const send = () =>
-      void track(
-        cartRequest(() => post<CartRecord>("/app/normalCart/addOrUpdateCartItem.json", body), {
-          failToast: false,
-        }).then((answer) => {
-          if (answer) applyRecord(answer);
-        }),
-      );
-    if (typeof item.quantity !== "string") {
-      send();
-      return;
-    }
-    const timer = setTimeout(() => {
-      typed.current.delete(key);
-      send();
-    }, QUANTITY_QUIET_MS);
-    typed.current.set(key, { timer, send });
-  };
-
   /** R7, at once and without asking. */
-  const remove = async (item: CartItemRecord) => {
-    const key = String(keyOf(item));
-    const waiting = typed.current.get(key);
-    if (waiting) clearTimeout(waiting.timer);
-    typed.current.delete(key);
+  const remove = async (item: CartItem) => {
     const answer = await cartRequest(() =>
       get<CartRecord>("/app/normalCart/removeCartItem.json", [["cartItemKeyIds", keyOf(item)]]),
     );
     if (answer) applyRecord(answer);
   };
 
-  /** Sends the typed quantities still waiting for a pause. */
-  const flushTyped = () => {
-    const waiting = [...typed.current.values()];
-    typed.current.clear();
-    for (const { timer, send } of waiting) {
-      clearTimeout(timer);
-      send();
-    }
-  };
-
   // ---- The address ----
 
   /** Stores an address in the cart; the screen's address changes only with a successful answer. */
-  const storeAddress = async (next: { areaText: string; districtId: Id | null; detailAddr: string; at?: Address["location"] }) => {
+  const storeAddress = async (next: {
+    areaText: string;
+    districtId: Id | null;
+    detailAddr: string;
+    at?: Address["location"];
+  }) => {
     const body: Record<string, unknown> = { deliveryAddr: next.areaText, detailAddr: next.detailAddr };
     if (next.at) {
       body.receiverAddrLng = next.at.lng;
@@ -477,7 +439,6 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       // A field being typed in saves as it loses the focus, before anything is checked.
       (document.activeElement as HTMLElement | null)?.blur?.();
       platform.keyboard.dismiss();
-      flushTyped();
       const { buyChannel: channel, deliveryWay: way, address: at } = latest.current;
       if (channel === OUTLET) {
         if (!way) return Toast.show("请选择配送方式");
@@ -596,11 +557,11 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
                 </button>
               </div>
               <CartItemEditor
-                shopId={entry.shopId}
+                shopId={entry.shopId ?? 0}
                 productType={TABS[tab].productType}
-                tabIndex={tab}
-                round={cartRound}
+                buyType={buyChannel ?? undefined}
                 visitingRecordId={visitingRecordId}
+                cart={cart}
                 updateUsage={updateUsage}
                 changeQuantity={changeQuantity}
                 remove={(item) => void remove(item)}
@@ -643,7 +604,12 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       ) : null}
 
       <OptionSheet ref={sheet} />
-      <AreaPicker2 ref={areaPicker} data={districtTree} pickerTitleText="所属区域" onPickerConfirm={areaPicked} />
+      <AreaPicker2
+        ref={areaPicker}
+        data={districtTree}
+        pickerTitleText="所属区域"
+        onPickerConfirm={areaPicked}
+      />
       <AddressInput ref={addressInput} confirm={confirmAddress} />
       {preview ? (
         <PrescriptionPreview key={preview.round} cart={preview.cart} visit={preview.visit} submit={submit} />

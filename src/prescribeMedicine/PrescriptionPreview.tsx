@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
-import { type CartItemRecord, type CartRecord, money, type VisitRecord } from "./cart";
+import type { CartRecord, VisitRecord } from "./cart";
+import { type CartItem, yuanText as money } from "./cartItem";
 import styles from "./PrescriptionPreview.module.css";
 
 const INDEX_KEY = /^(0|[1-9]\d*)$/;
@@ -14,9 +15,9 @@ export function orderedKeys(map: Record<string, unknown>): string[] {
 }
 
 export interface PrescriptionItems {
-  western: CartItemRecord[];
-  chinese: CartItemRecord[];
-  consumables: CartItemRecord[];
+  western: CartItem[];
+  chinese: CartItem[];
+  consumables: CartItem[];
 }
 
 /** Every item of every pharmacy, one list per product type, each in the order of the walk. */
@@ -110,7 +111,9 @@ export function PrescriptionPreview({ cart, visit, submit }: PrescriptionPreview
             {western.map((item, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn once and never reordered
               <div key={i} className={styles.item}>
-                <div className={styles.cut}>{`${i + 1}、${shown(item.productNm)}    ${shown(item.unit)}`}</div>
+                <div
+                  className={styles.cut}
+                >{`${i + 1}、${shown(item.productNm)}    ${shown(item.unit)}`}</div>
                 <div className={styles.cut}>数量：{shown(item.quantity)}</div>
                 <div className={styles.cut}>
                   用法：
@@ -132,7 +135,9 @@ export function PrescriptionPreview({ cart, visit, submit }: PrescriptionPreview
             {chinese.map((item, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn once and never reordered
               <div key={i} className={styles.item}>
-                <div className={styles.cut}>{`${i + 1}、${shown(item.productNm)}    ${shown(item.spec)}`}</div>
+                <div
+                  className={styles.cut}
+                >{`${i + 1}、${shown(item.productNm)}    ${shown(item.spec)}`}</div>
                 <div className={styles.cut}>数量：{shown(item.quantity)}</div>
                 <div className={styles.cut}>
                   配药：
@@ -154,7 +159,9 @@ export function PrescriptionPreview({ cart, visit, submit }: PrescriptionPreview
             {consumables.map((item, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn once and never reordered
               <div key={i} className={styles.item}>
-                <div className={styles.cut}>{`${i + 1}、${shown(item.productNm)}    ${shown(item.spec)}`}</div>
+                <div
+                  className={styles.cut}
+                >{`${i + 1}、${shown(item.productNm)}    ${shown(item.spec)}`}</div>
                 <div className={styles.cut}>数量：{shown(item.quantity)}</div>
               </div>
             ))}
@@ -176,12 +183,5 @@ export function PrescriptionPreview({ cart, visit, submit }: PrescriptionPreview
     </div>
   );
 
-  return (
-    <MaskModal
-      ref={mask}
-      animationType="slide"
-      viewType="full"
-      contentView={sheet}
-    />
-  );
+  return <MaskModal ref={mask} animationType="slide" viewType="full" contentView={sheet} />;
 }

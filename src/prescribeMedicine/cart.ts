@@ -1,23 +1,5 @@
 import type { Id } from "../user/application";
-
-/** One item of a cart, as the backend answers it. */
-export interface CartItemRecord {
-  productId?: Id;
-  skuId?: Id;
-  productType?: string;
-  productNm?: string;
-  picture?: string;
-  spec?: string;
-  unit?: string;
-  unitPriceDouble?: number;
-  quantity?: number | string;
-  westernMedicineUsage?: string;
-  westernMedicineFrequency?: string;
-  westernMedicineDosage?: string;
-  chineseMedicinesCount?: number | string;
-  chineseMedicinesUsageDosage?: string;
-  [field: string]: unknown;
-}
+import type { CartItem } from "./cartItem";
 
 /** One pharmacy's group of the cart. */
 export interface ShopEntry {
@@ -42,7 +24,7 @@ export interface CartRecord {
   freightAmountDouble?: number;
   orderTotalAmountDouble?: number;
   shopList?: ShopEntry[];
-  cartItemMap?: Record<string, Record<string, CartItemRecord>>;
+  cartItemMap?: Record<string, Record<string, CartItem>>;
   errMsg?: string;
   status?: number;
   error?: string;
@@ -70,7 +52,7 @@ const BUY_CHANNEL_CODES: Record<BuyChannelText, string> = { 自行购买: "SELF_
 const DELIVERY_WAY_CODES: Record<DeliveryWayText, string> = { 店取: "STORE_PICK_UP", 快递: "EXPRESS" };
 
 /** The code sent for a choice shown as text; no choice is sent as empty text. */
-export const buyChannelCode = (text: BuyChannelText | null) => (text ? BUY_CHANNEL_CODES[text] : "");
+export const channelCode = (text: BuyChannelText | null) => (text ? BUY_CHANNEL_CODES[text] : "");
 export const deliveryWayCode = (text: DeliveryWayText | null) => (text ? DELIVERY_WAY_CODES[text] : "");
 
 export function buyChannelText(code: unknown): BuyChannelText | null {
@@ -99,16 +81,6 @@ export function tabOf(productType: unknown): TabIndex {
   if (productType === "CHINESE_MEDICINES") return 1;
   return 2;
 }
-
-/** An amount in yuan as the screens show it: a number with exactly two decimals, a missing one as 0.00. */
-export function money(amount: unknown): string {
-  const n = Number(amount);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
-}
-
-/** The name the backend knows an item by: the pharmacy's stock item for a designated pharmacy. */
-export const itemKey = (item: CartItemRecord, channel: BuyChannelText | null) =>
-  channel === OUTLET ? item.skuId : item.productId;
 
 /** Whether an answer is a success: no `errMsg`, and `status` missing or 0. */
 export function succeeded(answer: unknown): answer is Record<string, unknown> {
