@@ -135,37 +135,47 @@ const OUTLET_CART = cartOf({
   cartItemMap: { "3": { "9001": WESTERN_ITEM } },
 });
 
-const StandIn = (name: string) =>
-  function StandInScreen({ params }: ScreenProps<Record<string, unknown>>) {
-    return (
-      <div>
-        <h1>{name}</h1>
-        <pre aria-label="参数">{JSON.stringify(params ?? null)}</pre>
-        <button type="button" onClick={() => (params?.callBack as (() => void) | undefined)?.()}>
-          回调
-        </button>
-      </div>
-    );
-  };
+/** A screen the cart opens, shown by its name and the parameters it was given. */
+function StandIn({ name, params }: { name: string; params?: Record<string, unknown> }) {
+  return (
+    <div>
+      <h1>{name}</h1>
+      <pre title="参数">{JSON.stringify(params ?? null)}</pre>
+      <button type="button" onClick={() => (params?.callBack as (() => void) | undefined)?.()}>
+        回调
+      </button>
+    </div>
+  );
+}
+const ShopStandIn = ({ params }: ScreenProps<Record<string, unknown>>) => (
+  <StandIn name="选择药店屏" params={params} />
+);
+const ProductStandIn = ({ params }: ScreenProps<Record<string, unknown>>) => (
+  <StandIn name="选择药品屏" params={params} />
+);
+const OrdersStandIn = () => <StandIn name="处方订单屏" />;
+let bottom: Navigator | undefined;
+function Bottom({ navigator }: ScreenProps) {
+  bottom = navigator;
+  return <h1>底部</h1>;
+}
+
 /** The parameters the stand-in screen on top was opened with. */
-const opened = () => JSON.parse(screen.getAllByLabelText("参数").at(-1)?.textContent ?? "null");
+const opened = () => JSON.parse(screen.getAllByTitle("参数").at(-1)?.textContent ?? "null");
 
 const STAND_INS = {
-  ChooseShop: () => StandIn("选择药店屏"),
-  ChooseProduct: () => StandIn("选择药品屏"),
-  OrderList: () => StandIn("处方订单屏"),
+  ChooseShop: () => ShopStandIn,
+  ChooseProduct: () => ProductStandIn,
+  OrderList: () => OrdersStandIn,
 };
+
+const OVER_BOTTOM = { Bottom: () => Bottom, ...STAND_INS };
 
 /** The cart screen pushed over a plain bottom screen, R1 and R2 answered with the cart. */
 async function pushCart(cart: CartRecord) {
   fake.http.on(VISIT_PATH, VISIT);
   fake.http.on(GET_CART, cart);
-  let bottom: Navigator | undefined;
-  const Bottom = ({ navigator }: ScreenProps) => {
-    bottom = navigator;
-    return <h1>底部</h1>;
-  };
-  renderApp({ component: "Bottom" } as unknown as Route, { Bottom: () => Bottom, ...STAND_INS });
+  renderApp({ component: "Bottom" } as unknown as Route, OVER_BOTTOM);
   await pass(0);
   await andSettle(() => bottom?.push({ component: "Prescribe", params: { patientData: VISIT } }));
   await pass(0);
@@ -668,5 +678,196 @@ describe("submitting", () => {
     expect(fake.toasts).toContain("「阿莫西林胶囊」库存不足，库存仅剩1盒");
     expect(screen.getByText("开处方")).toBeInTheDocument();
     expect(screen.queryByRole("dialog", { name: "处方预览" })).toBeNull();
+  });
+});
+
+describe("the delivery address", () => {
+  const AREA_CART = cartOf({
+    buyChannel: "OUTLET",
+    deliveryWay: "EXPRESS",
+    deliveryAddr: "北京-北京市-东城区",
+    receiverAddrId: 110101,
+  });
+  /** Opens the area picker and confirms the district named, under 北京市. */
+  async function pickArea(district: string) {
+    fireEvent.click(row("住所地址"));
+    await pass(0);
+    await pass(60);
+    const picker = within(screen.getByRole("dialog", { name: "所属区域" }));
+    fireEvent.click(picker.getByRole("option", { name: district }));
+    fireEvent.click(picker.getByRole("button", { name: "确定" }));
+    await pass(250);
+  }
+
+  it("loads the district tree once when none is kept, behind 区域载入中, then opens the picker from the cache", async () => {
+    fake.storage.items.delete("getAddress");
+    const { Storage } = await import("../commons/Storage");
+    Storage.init();
+    const tree = deferred<Reply>();
+    fake.http.on(DISTRICTS, () => tree.promise);
+    await openCart(cartOf({ buyChannel: "OUTLET" }));
+    fireEvent.click(row("住所地址"));
+    await pass(0);
+    expect(screen.getByRole("progressbar")).toHaveTextContent("区域载入中");
+    await act(async () => tree.resolve({ json: TREE }));
+    await pass(60);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    const picker = within(screen.getByRole("dialog", { name: "所属区域" }));
+    fireEvent.click(picker.getByRole("button", { name: "取消" }));
+    await pass(250);
+    expect(fake.http.to(ADDRESS)).toHaveLength(0);
+    fireEvent.click(row("住所地址"));
+    await pass(60);
+    expect(screen.getByRole("dialog", { name: "所属区域" })).toBeInTheDocument();
+    expect(fake.http.to(DISTRICTS)).toHaveLength(1);
+  });
+
+  it("a district request that fails, or answers no tree, opens no picker", async () => {
+    fake.storage.items.delete("getAddress");
+    const { Storage } = await import("../commons/Storage");
+    Storage.init();
+    fake.http.on(DISTRICTS, { errMsg: "系统繁忙" });
+    await openCart(cartOf({ buyChannel: "OUTLET" }));
+    fireEvent.click(row("住所地址"));
+    await pass(60);
+    expect(screen.queryByRole("dialog", { name: "所属区域" })).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(fake.toasts).toEqual(["系统繁忙"]);
+  });
+
+  it("a different area is stored without the old street and location; the screen follows the answer", async () => {
+    await openCart(OUTLET_CART);
+    fake.http.on(ADDRESS, {
+      ...OUTLET_CART,
+      deliveryAddr: "北京-北京市-西城区",
+      receiverAddrId: 110102,
+      detailAddr: "",
+      receiverAddrLat: undefined,
+      receiverAddrLng: undefined,
+    });
+    await pickArea("西城区");
+    expect(fake.http.to(ADDRESS)[0]?.json).toEqual({
+      deliveryAddr: "北京-北京市-西城区",
+      detailAddr: "",
+      receiverAddrId: 110102,
+      visitingRecordId: 7,
+    });
+    expect(row("住所地址")).toHaveTextContent("北京-北京市-西城区");
+    expect(row("详细地址")).toHaveTextContent("输入街道门牌号码");
+    tap("保存提交");
+    expect(fake.toasts.at(-1)).toBe("请选择详细地址");
+    fake.expireToasts();
+    tap("+继续添加药店");
+    expect(fake.toasts.at(-1)).toBe("请先输入详细地址");
+  });
+
+  it("the same area again sends nothing; a refused update leaves the address as it was", async () => {
+    await openCart(OUTLET_CART);
+    await pickArea("东城区");
+    expect(fake.http.to(ADDRESS)).toHaveLength(0);
+    fake.http.on(ADDRESS, { errMsg: "所选区域不存在" });
+    await pickArea("西城区");
+    expect(fake.toasts).toEqual(["所选区域不存在"]);
+    expect(row("住所地址")).toHaveTextContent("北京-北京市-东城区");
+    expect(row("详细地址")).toHaveTextContent("景山前街4号");
+  });
+
+  it("the street panel needs an area first; 完成 on an empty field does nothing", async () => {
+    await openCart(cartOf({ buyChannel: "OUTLET" }));
+    fireEvent.click(row("详细地址"));
+    expect(fake.toasts).toEqual(["请先选择省市区"]);
+    expect(screen.queryByRole("dialog", { name: "详细地址" })).toBeNull();
+  });
+
+  it("locates the area and the typed street, naming the district once, stores both, and closes", async () => {
+    await openCart(AREA_CART);
+    fireEvent.click(row("详细地址"));
+    await pass(0);
+    const panel = within(screen.getByRole("dialog", { name: "详细地址" }));
+    fireEvent.click(panel.getByRole("button", { name: "完成" }));
+    await pass(0);
+    expect(fake.http.to(GEOCODER)).toHaveLength(0);
+
+    fake.http.on(GEOCODER, (r) =>
+      new URLSearchParams(r.query).get("address")?.includes("故宫")
+        ? { json: { status: 0, result: { location: { lng: 116.397, lat: 39.918 } } } }
+        : { json: { status: 1, msg: "Internal Service Error:无相关结果", results: [] } },
+    );
+    fireEvent.change(panel.getByPlaceholderText("输入街道门牌号码详细地址"), { target: { value: "某某路" } });
+    fireEvent.click(panel.getByRole("button", { name: "完成" }));
+    await pass(0);
+    expect(screen.getByText("请正确输入地址")).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "详细地址" })).toBeInTheDocument();
+    expect(fake.http.to(ADDRESS)).toHaveLength(0);
+
+    fake.http.on(ADDRESS, {
+      ...AREA_CART,
+      detailAddr: "故宫博物院",
+      receiverAddrLat: 39.918,
+      receiverAddrLng: 116.397,
+    });
+    fireEvent.change(panel.getByPlaceholderText("输入街道门牌号码详细地址"), {
+      target: { value: "故宫博物院" },
+    });
+    fireEvent.click(panel.getByRole("button", { name: "完成" }));
+    await pass(0);
+    expect(params(fake.http.to(GEOCODER)[1])).toEqual({
+      address: "北京-北京市-东城区故宫博物院",
+      output: "json",
+      ak: "",
+      mcode: "com.pelma.doctor",
+    });
+    expect(fake.http.to(ADDRESS)[0]?.json).toEqual({
+      deliveryAddr: "北京-北京市-东城区",
+      detailAddr: "故宫博物院",
+      receiverAddrLng: 116.397,
+      receiverAddrLat: 39.918,
+      receiverAddrId: 110101,
+      visitingRecordId: 7,
+    });
+    await pass(250);
+    expect(screen.queryByRole("dialog", { name: "详细地址" })).toBeNull();
+    expect(row("详细地址")).toHaveTextContent("故宫博物院");
+    await andSettle(() => fireEvent.click(row("选择药店")));
+    expect(opened()).toMatchObject({ location: { lat: 39.918, lng: 116.397 } });
+  });
+
+  it("keeps the panel open with the text when the update is refused; the screen's street stays", async () => {
+    await openCart(AREA_CART);
+    fake.http.on(GEOCODER, { status: 0, result: { location: { lng: 116.4, lat: 39.9 } } });
+    fake.http.on(ADDRESS, { errMsg: "请选择省市区" });
+    fireEvent.click(row("详细地址"));
+    await pass(0);
+    const panel = within(screen.getByRole("dialog", { name: "详细地址" }));
+    fireEvent.change(panel.getByPlaceholderText("输入街道门牌号码详细地址"), {
+      target: { value: "景山前街4号" },
+    });
+    fireEvent.click(panel.getByRole("button", { name: "完成" }));
+    await pass(250);
+    expect(panel.getByPlaceholderText("输入街道门牌号码详细地址")).toHaveValue("景山前街4号");
+    expect(row("详细地址")).toHaveTextContent("输入街道门牌号码");
+    fireEvent.click(panel.getByRole("button", { name: "关闭" }));
+    await pass(250);
+    expect(screen.queryByRole("dialog", { name: "详细地址" })).toBeNull();
+  });
+
+  it("a stored street without a location is located once and stored with it", async () => {
+    fake.http.on(GEOCODER, { status: 0, result: { location: { lng: 116.42, lat: 39.93 } } });
+    fake.http.on(ADDRESS, OUTLET_CART);
+    await openCart({ ...OUTLET_CART, receiverAddrLat: undefined, receiverAddrLng: undefined });
+    await pass(0);
+    expect(params(fake.http.to(GEOCODER)[0]).address).toBe("北京-北京市-东城区景山前街4号");
+    expect(fake.http.to(ADDRESS).map((r) => r.json)).toEqual([
+      {
+        deliveryAddr: "北京-北京市-东城区",
+        detailAddr: "景山前街4号",
+        receiverAddrLng: 116.42,
+        receiverAddrLat: 39.93,
+        receiverAddrId: 110101,
+        visitingRecordId: 7,
+      },
+    ]);
+    await andSettle(() => tap("+继续添加药店"));
+    expect(opened()).toMatchObject({ location: { lat: 39.93, lng: 116.42 } });
   });
 });

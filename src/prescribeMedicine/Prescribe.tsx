@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { PrescribeParams, ScreenProps } from "../app/routes";
 import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
@@ -363,9 +364,9 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       }
     }
     if (!answers.open() || !Array.isArray(tree?.districts)) return;
-    setDistrictTree(tree);
-    // The picker reads its tree when it opens: let it be drawn with it first.
-    setTimeout(() => areaPicker.current?.show(), 0);
+    // The picker reads its tree when it opens: it is drawn with it first.
+    flushSync(() => setDistrictTree(tree));
+    areaPicker.current?.show();
   };
 
   /** A different area takes the street address and its location away, here and in the cart. */

@@ -45,7 +45,7 @@ const UNSET = <span className={styles.unset}>未选择</span>;
 
 /** A usage value, or "未选择" in red when it is missing. */
 function Usage({ value }: { value: unknown }) {
-  return unset(value) ? UNSET : <>{String(value)}</>;
+  return unset(value) ? UNSET : String(value);
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
