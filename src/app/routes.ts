@@ -18,6 +18,8 @@ export type Routes = {
   Home: undefined;
   ConsultationFee: ConsultationFeeParams;
   QrCode: undefined;
+  ChooseShop: ChooseShopParams;
+  ChooseProduct: ChooseProductParams;
 };
 
 export type RouteName = keyof Routes;
@@ -53,6 +55,30 @@ export interface ConsultationFeeParams {
   consultationFundAmountDouble?: number;
   /** Run after a successful save. */
   callback?: () => void;
+}
+
+export interface ChooseShopParams {
+  /** The patient's address location. */
+  location: { lat: number; lng: number };
+  /** The cart screen's buy channel text ("指定门店"). */
+  buyType?: string;
+  /** The visit of the cart, sent with the request that adds the products. */
+  visitingRecordId?: Id;
+  /** Run with the cart record after products were added. */
+  callBack?: (cart: unknown) => void;
+}
+
+export interface ChooseProductParams {
+  /** The cart screen's buy channel text: "指定门店" lists a pharmacy's stock, anything else what patients buy. */
+  buyType?: string;
+  /** The pharmacy whose products are listed; none for what patients buy themselves. */
+  shopId?: Id;
+  /** "shop" when the cart screen opened it: adding goes back one screen, else two (past ChooseShop). */
+  shop?: string;
+  /** The visit of the cart, sent with the request that adds the products. */
+  visitingRecordId?: Id;
+  /** Run with the cart record after products were added. */
+  callBack?: (cart: unknown) => void;
 }
 
 /** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */

@@ -12,6 +12,7 @@ export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
 const user = () => import("../user");
 const registration = () => import("../user/registration");
 const home = () => import("../home");
+const prescribeMedicine = () => import("../prescribeMedicine");
 
 /** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
 export const screenLoaders: ScreenLoaders = {
@@ -28,6 +29,8 @@ export const screenLoaders: ScreenLoaders = {
   Home: () => home().then((m) => m.Home),
   ConsultationFee: () => home().then((m) => m.ConsultationFee),
   QrCode: () => home().then((m) => m.QrCode),
+  ChooseShop: () => prescribeMedicine().then((m) => m.ChooseShop),
+  ChooseProduct: () => prescribeMedicine().then((m) => m.ChooseProduct),
 };
 
 export interface RouteOptions {

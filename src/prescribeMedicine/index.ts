@@ -1,0 +1,2 @@
+export { ChooseProduct } from "./ChooseProduct";
+export { ChooseShop } from "./ChooseShop";
