@@ -19,6 +19,8 @@ export type Routes = {
   ConsultationFee: ConsultationFeeParams;
   QrCode: undefined;
   Prescribe: PrescribeParams;
+  ChooseShop: ChooseShopParams;
+  ChooseProduct: ChooseProductParams;
 };
 
 export type RouteName = keyof Routes;
@@ -59,6 +61,30 @@ export interface ConsultationFeeParams {
 export interface PrescribeParams {
   /** The visit to prescribe for; its other fields head the screen until the visit record arrives. */
   patientData: { visitingRecordId?: Id; [field: string]: unknown };
+}
+
+export interface ChooseShopParams {
+  /** The patient's address location. */
+  location: { lat: number; lng: number };
+  /** The cart screen's buy channel text ("指定门店"). */
+  buyType?: string;
+  /** The visit of the cart, sent with the request that adds the products. */
+  visitingRecordId?: Id;
+  /** Run with the cart record after products were added. */
+  callBack?: (cart: unknown) => void;
+}
+
+export interface ChooseProductParams {
+  /** The cart screen's buy channel text: "指定门店" lists a pharmacy's stock, anything else what patients buy. */
+  buyType?: string;
+  /** The pharmacy whose products are listed; none for what patients buy themselves. */
+  shopId?: Id;
+  /** "shop" when the cart screen opened it: adding goes back one screen, else two (past ChooseShop). */
+  shop?: string;
+  /** The visit of the cart, sent with the request that adds the products. */
+  visitingRecordId?: Id;
+  /** Run with the cart record after products were added. */
+  callBack?: (cart: unknown) => void;
 }
 
 /** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */

@@ -30,6 +30,8 @@ export const screenLoaders: ScreenLoaders = {
   ConsultationFee: () => home().then((m) => m.ConsultationFee),
   QrCode: () => home().then((m) => m.QrCode),
   Prescribe: () => prescribeMedicine().then((m) => m.Prescribe),
+  ChooseShop: () => prescribeMedicine().then((m) => m.ChooseShop),
+  ChooseProduct: () => prescribeMedicine().then((m) => m.ChooseProduct),
 };
 
 export interface RouteOptions {

@@ -788,7 +788,7 @@ describe("the delivery address", () => {
     await pass(0);
     expect(fake.http.to(GEOCODER)).toHaveLength(0);
 
-    fake.http.on(GEOCODER, (r) =>
+    fake.http.on(GEOCODER, (r: RecordedRequest) =>
       new URLSearchParams(r.query).get("address")?.includes("故宫")
         ? { json: { status: 0, result: { location: { lng: 116.397, lat: 39.918 } } } }
         : { json: { status: 1, msg: "Internal Service Error:无相关结果", results: [] } },

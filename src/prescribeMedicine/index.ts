@@ -1,1 +1,3 @@
+export { ChooseProduct } from "./ChooseProduct";
+export { ChooseShop } from "./ChooseShop";
 export { Prescribe } from "./Prescribe";
