@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { saveInfo } from "../commons/Storage";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
 
@@ -318,5 +319,18 @@ describe("ChoosePatient", () => {
     await andSettle(() => tap("返回"));
     await pass(1000);
     expect(sent(PATIENTS)).toEqual([body("")]);
+  });
+});
+
+describe("the home tiles", () => {
+  it.each([
+    ["我的患者", "我的患者"],
+    ["开处方", "选患者开处方"],
+  ])("%s opens %s", async (tile, title) => {
+    fake.http.on(PATIENTS, page([]));
+    saveInfo("firstOpen", "false");
+    await openScreen("Home");
+    await andSettle(() => tap(tile));
+    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
   });
 });
