@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ageOn } from "../server/src/services/birthDates";
 import { chinaDay } from "../server/src/services/clock";
-import { launchBrowser, phone, type RunningServer, startServer } from "./harness";
+import { launchBrowser, phone, type RunningServer, signInWithPassword, startServer } from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -58,9 +58,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByRole("button", { name: "我同意协议" }).click();
-  await page.getByPlaceholder("请输入用户名").fill(MOBILE);
-  await page.getByPlaceholder("输入登录密码").fill(PASSWORD);
-  await page.getByRole("button", { name: "登陆", exact: true }).click();
+  await signInWithPassword(page, MOBILE, PASSWORD);
   const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
   await guide.click();
   await guide.waitFor({ state: "hidden" });

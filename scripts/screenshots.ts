@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser, phone, ROOT, startServer } from "../e2e/harness";
+import { launchBrowser, phone, ROOT, signInWithPassword, startServer } from "../e2e/harness";
 
 const OUT = join(ROOT, "screenshots");
 mkdirSync(OUT, { recursive: true });
@@ -94,9 +94,7 @@ try {
   const lists = await third.newPage();
   await lists.goto(server.url);
   await lists.getByRole("button", { name: "我同意协议" }).click();
-  await lists.getByPlaceholder("请输入用户名").fill("13800138000");
-  await lists.getByPlaceholder("输入登录密码").fill("pelma2026");
-  await lists.getByRole("button", { name: "登陆", exact: true }).click();
+  await signInWithPassword(lists, "13800138000", "pelma2026");
   await lists.getByRole("button", { name: "设置诊金，开始问诊" }).click();
   await settle(lists);
   await lists.getByRole("button", { name: "我的患者" }).click();
