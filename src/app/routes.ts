@@ -18,6 +18,10 @@ export type Routes = {
   Home: undefined;
   ConsultationFee: ConsultationFeeParams;
   QrCode: undefined;
+  MyPatients: undefined;
+  PatientList: undefined;
+  PatientOrders: PatientOrdersParams;
+  ChoosePatient: undefined;
 };
 
 export type RouteName = keyof Routes;
@@ -53,6 +57,11 @@ export interface ConsultationFeeParams {
   consultationFundAmountDouble?: number;
   /** Run after a successful save. */
   callback?: () => void;
+}
+
+export interface PatientOrdersParams {
+  /** The patient whose orders are listed. */
+  memberId?: Id;
 }
 
 /** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */
