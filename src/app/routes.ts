@@ -21,6 +21,10 @@ export type Routes = {
   Prescribe: PrescribeParams;
   ChooseShop: ChooseShopParams;
   ChooseProduct: ChooseProductParams;
+  MyPatients: undefined;
+  PatientList: undefined;
+  PatientOrders: PatientOrdersParams;
+  ChoosePatient: undefined;
 };
 
 export type RouteName = keyof Routes;
@@ -85,6 +89,11 @@ export interface ChooseProductParams {
   visitingRecordId?: Id;
   /** Run with the cart record after products were added. */
   callBack?: (cart: unknown) => void;
+}
+
+export interface PatientOrdersParams {
+  /** The patient whose orders are listed. */
+  memberId?: Id;
 }
 
 /** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */

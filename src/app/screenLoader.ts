@@ -13,6 +13,7 @@ const user = () => import("../user");
 const registration = () => import("../user/registration");
 const home = () => import("../home");
 const prescribeMedicine = () => import("../prescribeMedicine");
+const consultation = () => import("../consultation");
 
 /** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
 export const screenLoaders: ScreenLoaders = {
@@ -32,6 +33,10 @@ export const screenLoaders: ScreenLoaders = {
   Prescribe: () => prescribeMedicine().then((m) => m.Prescribe),
   ChooseShop: () => prescribeMedicine().then((m) => m.ChooseShop),
   ChooseProduct: () => prescribeMedicine().then((m) => m.ChooseProduct),
+  MyPatients: () => consultation().then((m) => m.MyPatients),
+  PatientList: () => consultation().then((m) => m.PatientList),
+  PatientOrders: () => consultation().then((m) => m.PatientOrders),
+  ChoosePatient: () => consultation().then((m) => m.ChoosePatient),
 };
 
 export interface RouteOptions {
