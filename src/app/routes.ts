@@ -64,7 +64,14 @@ export interface ConsultationFeeParams {
 
 export interface PrescribeParams {
   /** The visit to prescribe for; its other fields head the screen until the visit record arrives. */
-  patientData: { visitingRecordId?: Id; [field: string]: unknown };
+  patientData: {
+    visitingRecordId?: Id;
+    name?: string;
+    sexDesc?: string;
+    age?: number | string;
+    mobile?: string;
+    diagnosticResults?: string;
+  };
 }
 
 export interface ChooseShopParams {

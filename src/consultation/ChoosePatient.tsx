@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { ScreenProps } from "../app/routes";
+import type { Navigator, ScreenProps } from "../app/routes";
 import { interactions } from "../platform";
 import { Arrow } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -16,11 +16,10 @@ export const SEARCH_QUIET_MS = 500;
 
 const sexText = (sex: unknown) => (sex === "MALE" ? "男" : sex === "FEMALE" ? "女" : "保密");
 
-// The prescription screen is still to be built: until its route exists, a row opens nothing. It is to
-// be pushed with the whole row as patientData.
-function VisitCard({ row }: { row: PatientRow }) {
+/** A visit to prescribe for; a tap opens its prescription with the whole row. */
+function VisitCard({ row, navigator }: { row: PatientRow; navigator: Navigator }) {
   return (
-    <CardButton>
+    <CardButton onPress={() => navigator.push({ component: "Prescribe", params: { patientData: row } })}>
       <span className={styles.chooseRow}>
         <span className={styles.chooseText}>
           <span className={styles.chooseFirst}>
@@ -88,7 +87,7 @@ export function ChoosePatient({ navigator }: ScreenProps) {
         autoRefresh
         onEndReachedThreshold={200}
         fetchData={fetchData}
-        renderRow={(row) => <VisitCard row={row} />}
+        renderRow={(row) => <VisitCard row={row} navigator={navigator} />}
       />
     </BaseView>
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { saveInfo } from "../commons/Storage";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
@@ -7,6 +7,9 @@ import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChu
 const fake = withFakePlatform();
 
 withScreenChunks();
+beforeAll(async () => {
+  await import("../prescribeMedicine");
+});
 
 const PATIENTS = "/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json";
 const ORDERS = "/app/mainOrder/pageAppMainOrderByDoctor.json";
@@ -309,6 +312,25 @@ describe("ChoosePatient", () => {
     await andSettle(() => tap("返回"));
     await held.answer(3, page([ZHANG]));
     expect(screen.getByRole("heading", { name: "底部" })).toBeInTheDocument();
+  });
+
+  it("a tapped row opens its prescription, which loads that visit and shows the row meanwhile", async () => {
+    fake.http.on(PATIENTS, page([ZHANG, WANG]));
+    fake.http.on(
+      "/app/memberVisitingRecord/findMemberVisitingRecordDetail.json",
+      () => new Promise<Reply>(() => {}),
+    );
+    await pushScreen({ component: "ChoosePatient" });
+    await pass(400);
+    await andSettle(() => fireEvent.click(screen.getByRole("button", { name: /王秀英/ })));
+    expect(screen.getByRole("heading", { name: "开处方" })).toBeInTheDocument();
+    expect(screen.getByText(/^王秀英\s+女 63岁 13698765432$/)).toBeInTheDocument();
+    expect(fake.http.to("/app/memberVisitingRecord/findMemberVisitingRecordDetail.json")[0]?.query).toBe(
+      "visitingRecordId=32",
+    );
+    // Back from the prescription keeps the list as it was.
+    await andSettle(() => fake.backKey.press());
+    expect(sent(PATIENTS)).toHaveLength(1);
   });
 
   it("closing the screen cancels a pending search", async () => {
