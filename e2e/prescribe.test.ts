@@ -1,0 +1,307 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, phone, type RunningServer, signInWithPassword, startServer, toast } from "./harness";
+
+const MOBILE = "13800138000";
+const PASSWORD = "pelma2026";
+
+let browser: Browser;
+let server: RunningServer;
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer({ DEMO_MOBILE: MOBILE, DEMO_PASSWORD: PASSWORD });
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
+/** A row of the cart screen, by its label. */
+const row = (page: Page, label: string) => button(page, new RegExp(`^${label}`));
+const dialog = (page: Page, name: string) => page.getByRole("dialog", { name }).filter({ visible: true });
+const settle = (page: Page) => page.waitForTimeout(450);
+
+/** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
+async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "我同意协议" }).click();
+  await signInWithPassword(page, MOBILE, PASSWORD);
+  const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
+  await guide.click();
+  await guide.waitFor({ state: "hidden" });
+  return { context, page };
+}
+
+/** Saves a visit through the server in the doctor's session, as the diagnosis screen does. */
+async function saveVisit(context: BrowserContext, name: string, mobile: string) {
+  const answer = await context.request.post(
+    `${server.url}/app/memberVisitingRecord/saveMemberVisitingRecord.json`,
+    {
+      data: {
+        name,
+        mobile,
+        age: 45,
+        birthdayString: "1981-04-02",
+        sex: "FEMALE",
+        mainSymptoms: "咳嗽",
+        abnormalSigns: "咽部充血",
+        diagnosticResults: "急性支气管炎",
+        isPrescription: "N",
+      },
+    },
+  );
+  assert.equal(typeof (await answer.json()), "number");
+}
+
+/** From the home screen through 开处方 to the cart of the visit saved for that number. */
+async function openCartFor(page: Page, mobile: string) {
+  await button(page, "开处方").click();
+  await page.getByRole("heading", { name: "选患者开处方" }).waitFor();
+  await page.getByPlaceholder("输入患者姓名/手机号").filter({ visible: true }).fill(mobile);
+  const visitRow = button(page, new RegExp(mobile));
+  await visitRow.waitFor();
+  await page.waitForTimeout(600);
+  await visitRow.first().click();
+  await page.getByRole("heading", { name: "开处方" }).waitFor();
+  await row(page, "购买方式").waitFor();
+  await settle(page);
+}
+
+/** Marks an option of the open sheet and confirms it. */
+async function choose(page: Page, title: string, option: string) {
+  const sheet = dialog(page, title);
+  await sheet.waitFor();
+  await sheet.getByRole("button", { name: option, exact: true }).click();
+  await sheet.getByRole("button", { name: "确定选择" }).click();
+  await sheet.waitFor({ state: "hidden" });
+}
+
+async function chooseBuyChannel(page: Page, channel: "自行购买" | "指定门店") {
+  await row(page, "购买方式").click();
+  await choose(page, "购买方式", channel);
+  await row(page, "购买方式").filter({ hasText: channel }).waitFor();
+}
+
+/** Ticks products on a tab of the medicine choice and adds them, landing back on the cart. */
+async function addProducts(page: Page, tab: "西药" | "中药" | "耗材器械", names: string[]) {
+  await page.getByRole("heading", { name: "选择药品" }).waitFor();
+  await page.getByRole("tab", { name: tab, exact: true }).click();
+  const panel = page.getByRole("tabpanel", { name: tab });
+  for (const name of names) await panel.getByRole("button", { name: new RegExp(name) }).click();
+  await button(page, "完成选择").click();
+  await page.getByRole("heading", { name: "开处方" }).waitFor();
+  for (const name of names) await page.getByRole("region", { name }).waitFor();
+  await settle(page);
+}
+
+/** Usage, frequency and dose of a western item in the cart. */
+async function westernUsage(page: Page, name: string, usage: string, frequency: string, dose: string) {
+  const item = page.getByRole("region", { name });
+  await item.getByRole("button", { name: "用法" }).click();
+  await choose(page, "用法", usage);
+  await item.getByRole("button", { name: "频率" }).click();
+  await choose(page, "频率", frequency);
+  const field = item.getByPlaceholder("点击开始输入..");
+  await field.fill(dose);
+  await field.blur();
+  await settle(page);
+}
+
+/** 保存提交 to the preview; answers the preview's text. */
+async function preview(page: Page) {
+  await button(page, "保存提交").click();
+  const sheet = dialog(page, "处方预览");
+  await sheet.waitFor();
+  await settle(page);
+  return sheet;
+}
+
+/** 确认提交, down to the order list in place of the cart. */
+async function confirm(page: Page) {
+  await dialog(page, "处方预览").getByRole("button", { name: "确认提交" }).click();
+  await toast(page, "订单提交成功").waitFor();
+  await page.getByRole("heading", { name: "处方订单" }).waitFor();
+}
+
+const totals = async (page: Page) => (await page.getByText(/^合计:/).filter({ visible: true }).textContent())?.trim();
+
+describe("prescribing for one consultation", () => {
+  test("自行购买: fee, medicines, usage, preview and the order in the order list", async () => {
+    const { context, page } = await signedIn();
+    await saveVisit(context, "周敏", "13700003001");
+    await openCartFor(page, "13700003001");
+    assert.equal(await totals(page), "合计:￥30.00", "the fee starts at the doctor's own");
+
+    const fee = page.getByPlaceholder("请设置诊金").filter({ visible: true });
+    await fee.fill("12.5");
+    await fee.blur();
+    await page.getByText("诊金: ￥12.50").waitFor();
+
+    await chooseBuyChannel(page, "自行购买");
+    await row(page, "选择药品").click();
+    await addProducts(page, "西药", ["阿莫西林胶囊", "维生素C片"]);
+    // 12.50 + 0.10 + the fee 12.50, in fen.
+    assert.equal(await totals(page), "合计:￥25.10");
+
+    const plus = page.getByRole("region", { name: "阿莫西林胶囊" }).getByRole("button", { name: "增加" });
+    await plus.click();
+    await page.getByText("西药费: ￥25.10").waitFor();
+    await westernUsage(page, "阿莫西林胶囊", "口服", "1天3次", "2粒");
+    await westernUsage(page, "维生素C片", "口服", "1天1次", "1片");
+
+    const sheet = await preview(page);
+    const text = (await sheet.textContent()) ?? "";
+    assert.match(text, /姓名：周敏/);
+    assert.doesNotMatch(text, /住址：/);
+    assert.match(text, /1、阿莫西林胶囊 {4}盒数量：2用法：口服 {3}频率：1天3次每次用量：2粒/);
+    assert.match(text, /2、维生素C片/);
+    assert.match(text, /总计费用：￥37\.60 {2}元/);
+    await confirm(page);
+    await page.getByText("周敏").filter({ visible: true }).first().waitFor();
+    await page.getByText("自行购买").filter({ visible: true }).first().waitFor();
+
+    // The visit has its prescription now: it is no longer offered.
+    await page.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+    await settle(page);
+    await button(page, "开处方").click();
+    await page.getByPlaceholder("输入患者姓名/手机号").filter({ visible: true }).fill("13700003001");
+    await page.waitForTimeout(1200);
+    assert.equal(await button(page, /13700003001/).count(), 0);
+    await context.close();
+  });
+
+  test("指定门店: express, the area picked and located, Chinese and western items of one pharmacy, the order", async () => {
+    const { context, page } = await signedIn();
+    await saveVisit(context, "吴婷", "13700003002");
+    await openCartFor(page, "13700003002");
+    await chooseBuyChannel(page, "指定门店");
+    await row(page, "配送方式").click();
+    await choose(page, "配送方式", "快递");
+
+    await row(page, "住所地址").click();
+    const picker = dialog(page, "所属区域");
+    await picker.waitFor();
+    await settle(page);
+    // The picker starts on 北京 / 北京市 / 东城区.
+    await picker.getByRole("button", { name: "确定" }).click();
+    await row(page, "住所地址").filter({ hasText: "北京-北京市-东城区" }).waitFor();
+
+    await row(page, "详细地址").click();
+    const panel = dialog(page, "详细地址");
+    await panel.getByPlaceholder("输入街道门牌号码详细地址").fill("景山前街4号");
+    const located = page.waitForRequest((r) => r.url().includes("/geocoding/v3/"));
+    await panel.getByRole("button", { name: "完成" }).click();
+    const address = new URL((await located).url()).searchParams.get("address");
+    assert.equal(address, "北京-北京市-东城区景山前街4号", "the district is named once");
+    await panel.waitFor({ state: "hidden" });
+    await row(page, "详细地址").filter({ hasText: "景山前街4号" }).waitFor();
+
+    await row(page, "选择药店").click();
+    await page.getByRole("heading", { name: "选择药店" }).waitFor();
+    const shop = button(page, /仁济堂大药房（东直门店）/);
+    await shop.waitFor();
+    await shop.click();
+    await addProducts(page, "西药", ["阿莫西林胶囊"]);
+    await page.getByText("仁济堂大药房（东直门店）").filter({ visible: true }).waitFor();
+    await westernUsage(page, "阿莫西林胶囊", "口服", "1天2次", "1粒");
+
+    await page.getByRole("tab", { name: "中药处方" }).click();
+    await button(page, "+添加药品").click();
+    await addProducts(page, "中药", ["黄芪", "当归"]);
+    await page.getByRole("tab", { name: "中药处方", selected: true }).waitFor();
+    const count = page.getByLabel("付数").filter({ visible: true });
+    await count.fill("7");
+    await count.blur();
+    await settle(page);
+    const usage = page.getByPlaceholder("点击开始输入..").filter({ visible: true });
+    await usage.fill("水煎服，每日一剂");
+    await usage.blur();
+    await settle(page);
+    // (0.35 + 0.60) × 7 doses, 12.50 of western, the fee 30 and the pharmacy's freight 8.
+    await page.getByText("中药费: ￥6.65").waitFor();
+    assert.equal(await totals(page), "合计:￥57.15");
+
+    const sheet = await preview(page);
+    const text = (await sheet.textContent()) ?? "";
+    assert.match(text, /住址：北京-北京市-东城区景山前街4号/);
+    assert.match(text, /1、阿莫西林胶囊/);
+    assert.match(text, /1、黄芪.*配药：7付用法用量：水煎服，每日一剂2、当归/);
+    assert.match(text, /总计费用：￥57\.15/);
+    await confirm(page);
+    await page.getByText("吴婷").filter({ visible: true }).first().waitFor();
+    await page.getByText("指定门店").filter({ visible: true }).first().waitFor();
+    await context.close();
+  });
+
+  test("the checks before submitting come in their order", async () => {
+    const { context, page } = await signedIn();
+    await saveVisit(context, "郑洁", "13700003003");
+    await openCartFor(page, "13700003003");
+    await chooseBuyChannel(page, "指定门店");
+    const expectToast = async (text: string) => {
+      await button(page, "保存提交").click();
+      await toast(page, text).waitFor();
+      await toast(page, text).waitFor({ state: "hidden" });
+    };
+    await expectToast("请选择配送方式");
+    await row(page, "配送方式").click();
+    await choose(page, "配送方式", "店取");
+    await expectToast("请选择住所地址");
+    await row(page, "住所地址").click();
+    await dialog(page, "所属区域").waitFor();
+    await settle(page);
+    await dialog(page, "所属区域").getByRole("button", { name: "确定" }).click();
+    await expectToast("请选择详细地址");
+    await row(page, "详细地址").click();
+    await dialog(page, "详细地址").getByPlaceholder("输入街道门牌号码详细地址").fill("东四十条甲22号");
+    await dialog(page, "详细地址").getByRole("button", { name: "完成" }).click();
+    await dialog(page, "详细地址").waitFor({ state: "hidden" });
+    // The screen's checks have passed; the backend names what is missing next.
+    await expectToast("请先添加药品");
+    await row(page, "选择药店").click();
+    await button(page, /嘉禾大药房（王府井店）/).click();
+    await addProducts(page, "西药", ["布洛芬缓释胶囊"]);
+    await expectToast("请选择「布洛芬缓释胶囊」的用法");
+
+    // A different area takes the located street away, so the check asks for it again.
+    await row(page, "住所地址").click();
+    const picker = dialog(page, "所属区域");
+    await picker.waitFor();
+    await settle(page);
+    await picker.getByRole("option", { name: "西城区" }).click();
+    await picker.getByRole("button", { name: "确定" }).click();
+    await row(page, "住所地址").filter({ hasText: "北京-北京市-西城区" }).waitFor();
+    await row(page, "详细地址").filter({ hasText: "输入街道门牌号码" }).waitFor();
+    await expectToast("请选择详细地址");
+    await context.close();
+  });
+
+  test("switching the buy channel empties the cart after the confirmation", async () => {
+    const { context, page } = await signedIn();
+    await saveVisit(context, "冯雪", "13700003004");
+    await openCartFor(page, "13700003004");
+    await chooseBuyChannel(page, "自行购买");
+    await row(page, "选择药品").click();
+    await addProducts(page, "耗材器械", ["医用棉签"]);
+
+    await row(page, "购买方式").click();
+    const question = page.getByRole("alertdialog", { name: "切换购买方式将清空已存在的购物车商品" });
+    await question.waitFor();
+    await question.getByRole("button", { name: "取消" }).click();
+    await question.waitFor({ state: "hidden" });
+    assert.equal(await page.getByRole("region", { name: "医用棉签" }).count(), 1);
+
+    await row(page, "购买方式").click();
+    await question.getByRole("button", { name: "切换" }).click();
+    await choose(page, "购买方式", "指定门店");
+    await row(page, "选择药店").waitFor();
+    assert.equal(await page.getByRole("region", { name: "医用棉签" }).count(), 0);
+    assert.equal(await totals(page), "合计:￥30.00");
+    await context.close();
+  });
+});
