@@ -128,7 +128,13 @@ async function confirm(page: Page) {
   await page.getByRole("heading", { name: "处方订单" }).waitFor();
 }
 
-const totals = async (page: Page) => (await page.getByText(/^合计:/).filter({ visible: true }).textContent())?.trim();
+const totals = async (page: Page) =>
+  (
+    await page
+      .getByText(/^合计:/)
+      .filter({ visible: true })
+      .textContent()
+  )?.trim();
 
 describe("prescribing for one consultation", () => {
   test("自行购买: fee, medicines, usage, preview and the order in the order list", async () => {

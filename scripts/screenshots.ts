@@ -119,6 +119,74 @@ try {
   await settle(lists);
   await shot(lists, "17-choose-patient");
   await third.close();
+
+  // The prescription of a saved visit at a designated pharmacy: address, items, preview.
+  const fourth = await phone(browser);
+  const cart = await fourth.newPage();
+  const tap = (name: string | RegExp) =>
+    cart
+      .getByRole("button", { name, exact: typeof name === "string" })
+      .filter({ visible: true })
+      .click();
+  const choose = async (title: string, option: string) => {
+    const sheet = cart.getByRole("dialog", { name: title });
+    await sheet.getByRole("button", { name: option, exact: true }).click();
+    await sheet.getByRole("button", { name: "确定选择" }).click();
+    await settle(cart);
+  };
+  await cart.goto(server.url);
+  await cart.getByRole("button", { name: "我同意协议" }).click();
+  await signInWithPassword(cart, "13800138000", "pelma2026");
+  await cart.getByRole("button", { name: "设置诊金，开始问诊" }).click();
+  await settle(cart);
+  await tap("开处方");
+  await cart.getByText("诊断：急性上呼吸道感染").waitFor();
+  await settle(cart);
+  await tap(/急性上呼吸道感染/);
+  await settle(cart);
+  await tap(/^购买方式/);
+  await settle(cart);
+  await shot(cart, "18-buy-channel-sheet");
+  await choose("购买方式", "指定门店");
+  await tap(/^配送方式/);
+  await settle(cart);
+  await choose("配送方式", "快递");
+  await tap(/^住所地址/);
+  await settle(cart);
+  await cart.getByRole("dialog", { name: "所属区域" }).getByRole("button", { name: "确定" }).click();
+  await settle(cart);
+  await tap(/^详细地址/);
+  await settle(cart);
+  await cart.getByPlaceholder("输入街道门牌号码详细地址").fill("景山前街4号");
+  await shot(cart, "19-street-address");
+  await cart.getByRole("dialog", { name: "详细地址" }).getByRole("button", { name: "完成" }).click();
+  await settle(cart);
+  await tap(/^选择药店/);
+  await settle(cart);
+  await tap(/仁济堂大药房（东直门店）/);
+  await settle(cart);
+  await cart
+    .getByRole("tabpanel", { name: "西药" })
+    .getByRole("button", { name: /阿莫西林胶囊/ })
+    .click();
+  await tap("完成选择");
+  await settle(cart);
+  const item = cart.getByRole("region", { name: "阿莫西林胶囊" });
+  await item.getByRole("button", { name: "用法" }).click();
+  await settle(cart);
+  await choose("用法", "口服");
+  await item.getByRole("button", { name: "频率" }).click();
+  await settle(cart);
+  await choose("频率", "1天3次");
+  await item.getByPlaceholder("点击开始输入..").fill("2粒");
+  await item.getByPlaceholder("点击开始输入..").blur();
+  await settle(cart);
+  await shot(cart, "20-prescribe");
+  await tap("保存提交");
+  await cart.getByRole("dialog", { name: "处方预览" }).waitFor();
+  await settle(cart);
+  await shot(cart, "21-preview");
+  await fourth.close();
   console.log(`Screenshots in ${OUT}`);
 } finally {
   await browser.close();
