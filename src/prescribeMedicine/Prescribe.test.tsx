@@ -171,7 +171,7 @@ const STAND_INS = {
 
 const OVER_BOTTOM = { Bottom: () => Bottom, ...STAND_INS };
 
-/** The cart screen pushed over a plain bottom screen, R1 and R2 answered with the cart. */
+/** The cart screen pushed over a plain bottom screen, the visit and the cart answered. */
 async function pushCart(cart: CartRecord) {
   fake.http.on(VISIT_PATH, VISIT);
   fake.http.on(GET_CART, cart);
@@ -181,7 +181,7 @@ async function pushCart(cart: CartRecord) {
   await pass(0);
 }
 
-/** The cart screen for the visit, with the screens it opens as stand-ins; R1 and R2 answered. */
+/** The cart screen for the visit, with the screens it opens as stand-ins; the visit and the cart answered. */
 async function openCart(cart: CartRecord | Reply = cartOf(), patientData: Record<string, unknown> = VISIT) {
   fake.http.on(VISIT_PATH, VISIT);
   fake.http.on(GET_CART, "json" in cart || "status" in cart ? cart : { json: cart });
@@ -525,11 +525,20 @@ describe("adding medicines", () => {
   it("for 自行购买 opens the medicine choice for the visit, whose callback reloads the cart", async () => {
     await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
     await andSettle(() => fireEvent.click(row("选择药品")));
+    fake.http.on(
+      GET_CART,
+      cartOf({ buyChannel: "SELF_PURCHASE", shopList: [{ shopId: 0, shopName: "自行购买" }] }),
+    );
     expect(screen.getByText("选择药品屏")).toBeInTheDocument();
     expect(opened()).toEqual({ buyType: "自行购买", shop: "shop", visitingRecordId: 7 });
     tap("回调");
     await pass(0);
     expect(fake.http.to(GET_CART)).toHaveLength(2);
+    await andSettle(() => fake.backKey.press());
+    expect(screen.getByRole("region", { name: "药品 0 CONSUMABLES_EQUIPMENT" })).toBeInTheDocument();
+    // The group of what patients buy themselves names no pharmacy for more medicines.
+    await andSettle(() => tap("+添加药品"));
+    expect(opened()).toEqual({ buyType: "自行购买", shop: "shop", visitingRecordId: 7 });
   });
 
   it("for 指定门店 asks for the area, then the located street, then opens the pharmacy choice", async () => {

@@ -43,8 +43,6 @@ import { PrescriptionPreview } from "./PrescriptionPreview";
 
 const CART = "cart";
 
-type Address = Omit<AddressState, "districtName">;
-
 /**
  * The prescription of one visit, written as the cart the backend keeps: every change goes to the
  * backend at once, and its answer, the whole cart, is what the screen shows.
@@ -61,7 +59,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const [deliveryWay, setDeliveryWay] = useState<DeliveryWayText | null>(null);
   const [tabs, setTabs] = useState<TabIndex[]>([]);
   const [feeText, setFeeText] = useState<string | null>(null);
-  const [address, setAddress] = useState<Address>(NO_ADDRESS);
+  const [address, setAddress] = useState<AddressState>(NO_ADDRESS);
   const [districtTree, setDistrictTree] = useState<DistrictTree | null>(null);
   const [preview, setPreview] = useState<{ cart: CartRecord; visit: VisitRecord; round: number } | null>(
     null,
@@ -135,7 +133,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     latest.current = { ...latest.current, cart: answer };
   };
 
-  /** R2: the cart as the backend holds it now. */
+  /** The cart as the backend holds it now. */
   const loadCart = async () => {
     const { buyChannel: channel, deliveryWay: way } = latest.current;
     const answer = await cartRequest(() =>
@@ -148,7 +146,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     return answer;
   };
 
-  // R1, then R2: the visit first, so that the backend knows whose cart this is.
+  // The visit first, then its cart: opening the visit tells the backend whose cart this is.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen is first shown
   useEffect(() => {
     const fresh = answers.begin("visit");
@@ -170,7 +168,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       );
   }, []);
 
-  /** R3: the buy channel and delivery way as the screen now holds them; a refusal puts back the cart's. */
+  /** The buy channel and delivery way as the screen now holds them; a refusal puts back the cart's. */
   const sendChannel = async (channel: BuyChannelText | null, way: DeliveryWayText | null) => {
     const fresh = answers.begin(CART);
     let answer: CartRecord | null = null;
@@ -226,7 +224,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       },
     });
 
-  /** R8 when the fee field loses focus; the cart is reloaded after it, for the backend's fee and totals. */
+  /** The fee is saved as its field loses the focus, then the cart reloaded for the backend's fee and totals. */
   const saveFee = () => {
     feeFocused.current = false;
     const text = feeText ?? "";
@@ -258,7 +256,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
 
   const keyOf = (item: CartItem) => cartItemKey(item, latest.current.buyChannel ?? undefined);
 
-  /** R5: an item's usage, frequency and dose, or its pharmacy's Chinese dose count and usage. */
+  /** An item's usage, frequency and dose, or its pharmacy's Chinese dose count and usage. */
   const updateUsage = (item: CartItem) => {
     const fields = [
       "productType",
@@ -280,7 +278,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     );
   };
 
-  /** R6: the editor hands a stepped quantity at once and a typed one once the doctor has paused. */
+  /** A quantity: the editor hands a stepped quantity at once and a typed one once the doctor has paused. */
   const changeQuantity = (item: CartItem) => {
     const body = {
       buyChannel: buyChannelCode(latest.current.buyChannel ?? undefined),
@@ -297,7 +295,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     );
   };
 
-  /** R7, at once and without asking. */
+  /** An item taken out, at once and without asking. */
   const remove = async (item: CartItem) => {
     const answer = await cartRequest(() =>
       get<CartRecord>("/app/normalCart/removeCartItem.json", [["cartItemKeyIds", keyOf(item)]]),
@@ -312,7 +310,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     areaText: string;
     districtId: Id | null;
     detailAddr: string;
-    at?: Address["location"];
+    at?: AddressState["location"];
   }) => {
     const body: Record<string, unknown> = { deliveryAddr: next.areaText, detailAddr: next.detailAddr };
     if (next.at) {
@@ -391,7 +389,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const confirmAddress = async (detailAddr: string): Promise<AddressOutcome> => {
     const { areaText, districtId } = latest.current.address;
     if (!areaText) return "kept";
-    let at: Address["location"];
+    let at: AddressState["location"];
     try {
       at = await geocode(areaText + detailAddr);
     } catch {
@@ -427,7 +425,8 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       component: "ChooseProduct",
       params: {
         buyType: latest.current.buyChannel ?? "",
-        shopId,
+        // What patients buy themselves comes from no pharmacy, whatever key its group goes by.
+        ...(latest.current.buyChannel === OUTLET ? { shopId } : {}),
         shop: "shop",
         callBack: () => void loadCart(),
         visitingRecordId,

@@ -92,8 +92,6 @@ export function succeeded(answer: unknown): answer is Record<string, unknown> {
 export interface AddressState {
   /** Province, city and district joined by "-". */
   areaText: string | null;
-  /** The district last picked on this screen. */
-  districtName: string | null;
   districtId: Id | null;
   detailAddr: string | null;
   location: { lat: number; lng: number } | null;
@@ -101,7 +99,6 @@ export interface AddressState {
 
 export const NO_ADDRESS: AddressState = {
   areaText: null,
-  districtName: null,
   districtId: null,
   detailAddr: null,
   location: null,
@@ -120,7 +117,7 @@ export interface AppliedCart {
   tabs: TabIndex[];
   buyChannel: BuyChannelText | null;
   deliveryWay: DeliveryWayText | null;
-  address: Omit<AddressState, "districtName">;
+  address: AddressState;
   feeText: string | null;
 }
 
