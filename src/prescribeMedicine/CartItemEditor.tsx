@@ -98,11 +98,19 @@ export function CartItemEditor(props: CartItemEditorProps) {
   const quiet = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const sheet = useRef<OptionSheetHandle>(null);
   const root = useRef<HTMLDivElement>(null);
+  const group = useRef(`${shopId}|${productType}`);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new cart record is a reason to load again
   useEffect(() => {
     const round = ++loads.current;
     const current = answers.begin("items");
+    // Another tab (or pharmacy) shows none of the items of the last one while its own are on the way.
+    const shownGroup = `${shopId}|${productType}`;
+    if (group.current !== shownGroup) {
+      group.current = shownGroup;
+      drafts.current.clear();
+      setItems([]);
+    }
     const query = queryText([
       ["shopId", shopId],
       ["productType", productType],

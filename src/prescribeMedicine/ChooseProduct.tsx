@@ -199,7 +199,10 @@ function ProductPage({
         productName: search.latest(),
         buyChannel: buyChannelCode(buyType),
         productType,
-        ...(shopId !== undefined && shopId !== null ? { shopId } : {}),
+        // The group of what patients buy themselves goes by pharmacy 0, which is no pharmacy.
+        ...(shopId !== undefined && shopId !== null && shopId !== "" && Number(shopId) !== 0
+          ? { shopId }
+          : {}),
       },
       page,
       (rows, loaded, total) => {
