@@ -107,6 +107,18 @@ describe("loading the items", () => {
     expect(block("当归1号")).toBeInTheDocument();
   });
 
+  it("another tab shows none of the last tab's items while its own are on the way", async () => {
+    const herbs = deferred<Reply>();
+    const { reload } = await openEditor([western(1)]);
+    fake.http.on(ITEMS, () => herbs.promise);
+    await reload({ productType: "CHINESE_MEDICINES" });
+    expect(screen.queryByRole("region")).toBeNull();
+    expect(screen.queryByRole("textbox", { name: "付数" })).toBeNull();
+    herbs.resolve({ json: [herb(1)] });
+    await pass(0);
+    expect(block("当归1号")).toBeInTheDocument();
+  });
+
   it("only the newest load applies its answer, whatever order the answers come in", async () => {
     const answers = [deferred<Reply>(), deferred<Reply>()];
     let calls = 0;

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
-import { imageUtil } from "../commons/imageUtil";
 import { useAnswers } from "../commons/useAnswers";
 import { platform } from "../platform";
 import type { Id } from "../user/application";
@@ -9,6 +8,7 @@ import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./CartItemEditor.module.css";
 import { type CartItem, cartItemKey, type ProductType, yuanText } from "./cartItem";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
+import { ProductPicture } from "./ProductPicture";
 import deleteIcon from "./res/delete.svg";
 import down from "./res/down.svg";
 import minus from "./res/minus.svg";
@@ -98,11 +98,19 @@ export function CartItemEditor(props: CartItemEditorProps) {
   const quiet = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const sheet = useRef<OptionSheetHandle>(null);
   const root = useRef<HTMLDivElement>(null);
+  const group = useRef(`${shopId}|${productType}`);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new cart record is a reason to load again
   useEffect(() => {
     const round = ++loads.current;
     const current = answers.begin("items");
+    // Another tab (or pharmacy) shows none of the items of the last one while its own are on the way.
+    const shownGroup = `${shopId}|${productType}`;
+    if (group.current !== shownGroup) {
+      group.current = shownGroup;
+      drafts.current.clear();
+      setItems([]);
+    }
     const query = queryText([
       ["shopId", shopId],
       ["productType", productType],
@@ -279,13 +287,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
         return (
           <section key={key} className={styles.item} aria-label={item.productNm ?? ""}>
             <div className={styles.product}>
-              <img
-                className={styles.picture}
-                src={imageUtil.get(item.picture)}
-                alt=""
-                width={64}
-                height={64}
-              />
+              <ProductPicture address={item.picture} />
               <div className={styles.about}>
                 <div className={styles.nameLine}>
                   <span className={styles.name}>{item.productNm}</span>
@@ -340,15 +342,11 @@ export function CartItemEditor(props: CartItemEditorProps) {
                 </div>
                 <div className={styles.dose}>
                   <span className={styles.label}>每次用量</span>
-                  <TextInputC
-                    clearButtonMode="while-editing"
-                    placeholder="点击开始输入.."
-                    placeholderTextColor="#f08080"
+                  <UsageText
                     maxLength={50}
-                    style={{ flex: 1, fontSize: 14 }}
                     value={dosage}
                     onChangeText={(text) => setDraft(key, "westernMedicineDosage", text, false)}
-                    {...fieldEvents(key, "westernMedicineDosage", dosage, () =>
+                    events={fieldEvents(key, "westernMedicineDosage", dosage, () =>
                       sendUsage(key, "westernMedicineDosage"),
                     )}
                   />
@@ -385,7 +383,7 @@ function ChineseLine({
   usage: string;
   onCount: (text: string) => void;
   onUsage: (text: string) => void;
-  events: (field: ChineseField, value: string) => { onFocus: () => void; onBlur: () => void };
+  events: (field: ChineseField, value: string) => FieldEvents;
 }) {
   return (
     <div className={styles.chinese}>
@@ -402,17 +400,41 @@ function ChineseLine({
       </Labelled>
       <span> 付，</span>
       <span className={styles.label}>用法用量</span>
-      <TextInputC
-        clearButtonMode="while-editing"
-        placeholder="点击开始输入.."
-        placeholderTextColor="#f08080"
+      <UsageText
         maxLength={200}
-        style={{ flex: 1, fontSize: 14 }}
         value={usage}
         onChangeText={onUsage}
-        {...events("chineseMedicinesUsageDosage", usage)}
+        events={events("chineseMedicinesUsageDosage", usage)}
       />
     </div>
+  );
+}
+
+type FieldEvents = { onFocus: () => void; onBlur: () => void };
+
+/** A free-text usage field, with a reddish prompt until something is written. */
+function UsageText({
+  value,
+  maxLength,
+  onChangeText,
+  events,
+}: {
+  value: string;
+  maxLength: number;
+  onChangeText: (text: string) => void;
+  events: FieldEvents;
+}) {
+  return (
+    <TextInputC
+      clearButtonMode="while-editing"
+      placeholder="点击开始输入.."
+      placeholderTextColor="#f08080"
+      maxLength={maxLength}
+      style={{ flex: 1, fontSize: 14 }}
+      value={value}
+      onChangeText={onChangeText}
+      {...events}
+    />
   );
 }
 

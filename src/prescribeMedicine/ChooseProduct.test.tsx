@@ -71,15 +71,28 @@ describe("the tabs and their lists", () => {
     expect(sent().map((q) => q.productType)).toEqual(["WESTERN_MEDICINE", "CHINESE_MEDICINES"]);
   });
 
-  it("a designated pharmacy's list names the pharmacy", async () => {
-    await openProducts({ buyType: "指定门店", shopId: 4 });
+  it.each([
+    [
+      "a designated pharmacy's list names the pharmacy",
+      { buyType: "指定门店", shopId: 4 },
+      "OUTLET",
+      { shopId: 4 },
+    ],
+    [
+      "the patients' own group, pharmacy 0, names none",
+      { buyType: "自行购买", shopId: 0 },
+      "SELF_PURCHASE",
+      {},
+    ],
+  ])("%s", async (_, params, buyChannel, shop) => {
+    await openProducts({ ...params, shop: "shop" });
     expect(sent()[0]).toEqual({
       page: 0,
       size: 10,
       productName: "",
-      buyChannel: "OUTLET",
+      buyChannel,
       productType: "WESTERN_MEDICINE",
-      shopId: 4,
+      ...shop,
     });
   });
 

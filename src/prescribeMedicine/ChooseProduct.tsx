@@ -1,22 +1,17 @@
 import { useRef, useState } from "react";
 import type { ChooseProductParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
-import { imageUtil } from "../commons/imageUtil";
 import { type Answers, useAnswers, useHeld } from "../commons/useAnswers";
 import type { Id } from "../user/application";
 import { BaseView } from "../widgets/baseView/BaseView";
-import {
-  type ListHandle,
-  type PageLoader,
-  RefreshableListView,
-} from "../widgets/listview/RefreshableListView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./ChooseProduct.module.css";
 import { buyChannelCode, OUTLET_TEXT, type ProductType, yuanText } from "./cartItem";
-import { loadPage, useSearch } from "./pages";
+import { ProductPicture } from "./ProductPicture";
+import { loadPage } from "./pages";
 import tick from "./res/tick.svg";
 import ticked from "./res/ticked.svg";
-import { SearchBar } from "./SearchBar";
+import { SearchList } from "./SearchList";
 
 interface ProductRow {
   productId?: Id;
@@ -187,66 +182,53 @@ function ProductPage({
   onToggle: (row: ProductRow) => void;
   onFirstPage: () => void;
 }) {
-  const list = useRef<ListHandle>(null);
-  const search = useSearch(() => list.current?.pullRefresh());
-
-  const fetchData: PageLoader<ProductRow> = (page, onRows, onFailure) => {
-    // What "完成选择" adds is always among the rows the tab shows: a new first page starts afresh.
-    if (page === 1) onFirstPage();
-    loadPage<ProductRow>(
-      "/app/product/pageAppProduct.json",
-      {
-        productName: search.latest(),
-        buyChannel: buyChannelCode(buyType),
-        productType,
-        ...(shopId !== undefined && shopId !== null ? { shopId } : {}),
-      },
-      page,
-      (rows, loaded, total) => {
-        if (page === 1) onFirstPage();
-        onRows(rows, loaded, total);
-      },
-      onFailure,
-      answers.begin(`products${index}`),
-    );
-  };
-
   return (
-    <>
-      <SearchBar placeholder="输入商品名称/手机号码" value={search.text} onChangeText={search.change} />
-      <RefreshableListView<ProductRow>
-        ref={list}
-        autoRefresh
-        onEndReachedThreshold={200}
-        fetchData={fetchData}
-        rowKey={(row, i) => String(row.productId ?? `#${i}`)}
-        renderRow={(row) => {
-          const on = selection.has(row.productId);
-          return (
-            <button type="button" className={styles.row} aria-pressed={on} onClick={() => onToggle(row)}>
-              <img className={styles.tick} src={on ? ticked : tick} alt="" width={20} height={20} />
-              <img
-                className={styles.picture}
-                src={imageUtil.get(row.productPicUrl)}
-                alt=""
-                width={70}
-                height={70}
-              />
-              <span className={styles.about}>
-                <span className={styles.name}>{row.productNm}</span>
-                <span className={styles.line}>生产厂家: {row.manufacturer}</span>
-                <span className={styles.specLine}>
-                  <span className={styles.spec}>{row.spec}</span>
-                  <span className={styles.price}>
-                    ￥{yuanText(row.priceDouble)}
-                    {row.unit ? `/${row.unit}` : ""}
-                  </span>
+    <SearchList<ProductRow>
+      placeholder="输入商品名称/手机号码"
+      fetchData={(page, productName, onRows, onFailure) => {
+        // What "完成选择" adds is always among the rows the tab shows: a new first page starts afresh.
+        if (page === 1) onFirstPage();
+        loadPage<ProductRow>(
+          "/app/product/pageAppProduct.json",
+          {
+            productName,
+            buyChannel: buyChannelCode(buyType),
+            productType,
+            // The group of what patients buy themselves goes by pharmacy 0, which is no pharmacy.
+            ...(shopId !== undefined && shopId !== null && shopId !== "" && Number(shopId) !== 0
+              ? { shopId }
+              : {}),
+          },
+          page,
+          (rows, loaded, total) => {
+            if (page === 1) onFirstPage();
+            onRows(rows, loaded, total);
+          },
+          onFailure,
+          answers.begin(`products${index}`),
+        );
+      }}
+      rowKey={(row, i) => String(row.productId ?? `#${i}`)}
+      renderRow={(row) => {
+        const on = selection.has(row.productId);
+        return (
+          <button type="button" className={styles.row} aria-pressed={on} onClick={() => onToggle(row)}>
+            <img className={styles.tick} src={on ? ticked : tick} alt="" width={20} height={20} />
+            <ProductPicture address={row.productPicUrl} />
+            <span className={styles.about}>
+              <span className={styles.name}>{row.productNm}</span>
+              <span className={styles.line}>生产厂家: {row.manufacturer}</span>
+              <span className={styles.specLine}>
+                <span className={styles.spec}>{row.spec}</span>
+                <span className={styles.price}>
+                  ￥{yuanText(row.priceDouble)}
+                  {row.unit ? `/${row.unit}` : ""}
                 </span>
               </span>
-            </button>
-          );
-        }}
-      />
-    </>
+            </span>
+          </button>
+        );
+      }}
+    />
   );
 }
