@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -134,4 +135,37 @@ export async function signInWithPassword(page: Page, mobile: string, password: s
   await page.getByPlaceholder("请输入用户名").fill(mobile);
   await page.getByPlaceholder("输入登录密码").fill(password);
   await page.getByRole("button", { name: "登陆", exact: true }).click();
+}
+
+/** A doctor signed in on a fresh phone, on the home screen, the consent given and the first-open guideline closed. */
+export async function signedInPhone(
+  browser: Browser,
+  server: RunningServer,
+  mobile: string,
+  password: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "我同意协议" }).click();
+  await signInWithPassword(page, mobile, password);
+  const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
+  await guide.click();
+  await guide.waitFor({ state: "hidden" });
+  return { context, page };
+}
+
+/** Saves a visit record as given, through the server in the signed-in doctor's session; answers its identifier. */
+export async function saveVisit(
+  context: BrowserContext,
+  server: RunningServer,
+  record: Record<string, unknown>,
+) {
+  const answer = await context.request.post(
+    `${server.url}/app/memberVisitingRecord/saveMemberVisitingRecord.json`,
+    { data: { isPrescription: "N", ...record } },
+  );
+  const id = await answer.json();
+  assert.equal(typeof id, "number", "the save answers the new visit's identifier");
+  return id as number;
 }

@@ -3,7 +3,13 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ageOn } from "../server/src/services/birthDates";
 import { chinaDay } from "../server/src/services/clock";
-import { launchBrowser, phone, type RunningServer, signInWithPassword, startServer } from "./harness";
+import {
+  launchBrowser,
+  type RunningServer,
+  saveVisit as saveVisitRecord,
+  signedInPhone,
+  startServer,
+} from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -53,41 +59,20 @@ async function rowsRead(page: Page, expected: string[]) {
 }
 
 /** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "我同意协议" }).click();
-  await signInWithPassword(page, MOBILE, PASSWORD);
-  const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
-  await guide.click();
-  await guide.waitFor({ state: "hidden" });
-  return { context, page };
-}
+const signedIn = () => signedInPhone(browser, server, MOBILE, PASSWORD);
 
 /** Saves a visit through the server, in the signed-in doctor's session. */
-async function saveVisit(
-  context: BrowserContext,
-  visit: { name: string; mobile: string; diagnosis: string },
-) {
-  const answer = await context.request.post(
-    `${server.url}/app/memberVisitingRecord/saveMemberVisitingRecord.json`,
-    {
-      data: {
-        name: visit.name,
-        mobile: visit.mobile,
-        age: CHEN,
-        birthdayString: "1981-04-02",
-        sex: "FEMALE",
-        mainSymptoms: "头晕",
-        abnormalSigns: "血压升高",
-        diagnosticResults: visit.diagnosis,
-        isPrescription: "N",
-      },
-    },
-  );
-  assert.equal(typeof (await answer.json()), "number", "the save answers the new visit's identifier");
-}
+const saveVisit = (context: BrowserContext, visit: { name: string; mobile: string; diagnosis: string }) =>
+  saveVisitRecord(context, server, {
+    name: visit.name,
+    mobile: visit.mobile,
+    age: CHEN,
+    birthdayString: "1981-04-02",
+    sex: "FEMALE",
+    mainSymptoms: "头晕",
+    abnormalSigns: "血压升高",
+    diagnosticResults: visit.diagnosis,
+  });
 
 describe("the doctor's patients and prescribing for a saved visit", () => {
   test("我的患者 lists each patient once with the latest diagnosis; the search finds by name and number", async () => {

@@ -1,7 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phone, type RunningServer, signInWithPassword, startServer, toast } from "./harness";
+import {
+  launchBrowser,
+  type RunningServer,
+  saveVisit as saveVisitRecord,
+  signedInPhone,
+  startServer,
+  toast,
+} from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -25,38 +32,20 @@ const dialog = (page: Page, name: string) => page.getByRole("dialog", { name }).
 const settle = (page: Page) => page.waitForTimeout(450);
 
 /** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "我同意协议" }).click();
-  await signInWithPassword(page, MOBILE, PASSWORD);
-  const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
-  await guide.click();
-  await guide.waitFor({ state: "hidden" });
-  return { context, page };
-}
+const signedIn = () => signedInPhone(browser, server, MOBILE, PASSWORD);
 
 /** Saves a visit through the server in the doctor's session, as the diagnosis screen does. */
-async function saveVisit(context: BrowserContext, name: string, mobile: string) {
-  const answer = await context.request.post(
-    `${server.url}/app/memberVisitingRecord/saveMemberVisitingRecord.json`,
-    {
-      data: {
-        name,
-        mobile,
-        age: 45,
-        birthdayString: "1981-04-02",
-        sex: "FEMALE",
-        mainSymptoms: "咳嗽",
-        abnormalSigns: "咽部充血",
-        diagnosticResults: "急性支气管炎",
-        isPrescription: "N",
-      },
-    },
-  );
-  assert.equal(typeof (await answer.json()), "number");
-}
+const saveVisit = (context: BrowserContext, name: string, mobile: string) =>
+  saveVisitRecord(context, server, {
+    name,
+    mobile,
+    age: 45,
+    birthdayString: "1981-04-02",
+    sex: "FEMALE",
+    mainSymptoms: "咳嗽",
+    abnormalSigns: "咽部充血",
+    diagnosticResults: "急性支气管炎",
+  });
 
 /** From the home screen through 开处方 to the cart of the visit saved for that number. */
 async function openCartFor(page: Page, mobile: string) {

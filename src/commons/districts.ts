@@ -1,4 +1,5 @@
 import type { DistrictTree } from "../widgets/areaPicker/AreaPicker2";
+import { Loading } from "../widgets/loading/Loading";
 import { Fetch } from "./Fetch";
 import { readInfo, saveInfo } from "./Storage";
 
@@ -22,4 +23,22 @@ export async function fetchDistrictTree(): Promise<DistrictTree> {
   }).dofetch();
   saveInfo("getAddress", tree);
   return tree;
+}
+
+/**
+ * The tree an area picker opens with: the cached one, else loaded behind "区域载入中". Nothing when
+ * the request failed (its toasts are told) or answered no tree.
+ */
+export async function districtTreeForPicker(): Promise<DistrictTree | null> {
+  const stored = await storedDistrictTree();
+  if (stored) return stored;
+  Loading.show({ title: "区域载入中" });
+  try {
+    const tree = await fetchDistrictTree();
+    return Array.isArray(tree?.districts) ? tree : null;
+  } catch {
+    return null;
+  } finally {
+    Loading.hide();
+  }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { PrescribeParams, ScreenProps } from "../app/routes";
-import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
+import { districtTreeForPicker } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
 import { geocode } from "../commons/geocoding";
@@ -350,18 +350,8 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   };
 
   const openAreaPicker = async () => {
-    let tree = await storedDistrictTree();
-    if (!tree) {
-      Loading.show({ title: "区域载入中" });
-      try {
-        tree = await fetchDistrictTree();
-      } catch {
-        return;
-      } finally {
-        Loading.hide();
-      }
-    }
-    if (!answers.open() || !Array.isArray(tree?.districts)) return;
+    const tree = await districtTreeForPicker();
+    if (!tree || !answers.open()) return;
     // The picker reads its tree when it opens: it is drawn with it first.
     flushSync(() => setDistrictTree(tree));
     areaPicker.current?.show();

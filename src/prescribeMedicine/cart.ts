@@ -1,3 +1,4 @@
+import type { PrescribeParams } from "../app/routes";
 import type { Id } from "../user/application";
 import type { CartItem } from "./cartItem";
 
@@ -31,17 +32,8 @@ export interface CartRecord {
   [field: string]: unknown;
 }
 
-/** The visit a prescription is written for. */
-export interface VisitRecord {
-  visitingRecordId?: Id;
-  name?: string;
-  sexDesc?: string;
-  age?: number | string;
-  mobile?: string;
-  diagnosticResults?: string;
-  doctorName?: string;
-  [field: string]: unknown;
-}
+/** The visit a prescription is written for, as the visit request answers it. */
+export type VisitRecord = PrescribeParams["patientData"] & { doctorName?: string; [field: string]: unknown };
 
 export const SELF_PURCHASE = "自行购买";
 export const OUTLET = "指定门店";

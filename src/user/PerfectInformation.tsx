@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { PerfectInformationParams, ScreenProps } from "../app/routes";
-import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
+import { districtTreeForPicker } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
 import { platform } from "../platform";
 import { AreaPicker2, type DistrictTree } from "../widgets/areaPicker/AreaPicker2";
@@ -80,17 +80,8 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
   };
 
   const openArea = async () => {
-    let tree = await storedDistrictTree();
-    if (!tree) {
-      Loading.show({ title: "区域载入中" });
-      try {
-        tree = await fetchDistrictTree();
-      } catch {
-        return;
-      } finally {
-        Loading.hide();
-      }
-    }
+    const tree = await districtTreeForPicker();
+    if (!tree) return;
     flushSync(() => setAreaData(tree));
     areaPicker.current?.show();
   };
