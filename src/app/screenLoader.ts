@@ -12,6 +12,7 @@ export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
 const user = () => import("../user");
 const registration = () => import("../user/registration");
 const home = () => import("../home");
+const consultation = () => import("../consultation");
 
 /** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
 export const screenLoaders: ScreenLoaders = {
@@ -28,6 +29,14 @@ export const screenLoaders: ScreenLoaders = {
   Home: () => home().then((m) => m.Home),
   ConsultationFee: () => home().then((m) => m.ConsultationFee),
   QrCode: () => home().then((m) => m.QrCode),
+  PatientInfo: () => consultation().then((m) => m.PatientInfo),
+  Diagnosis: () => consultation().then((m) => m.Diagnosis),
+  SymptomPicker: () => consultation().then((m) => m.SymptomPicker),
+  SymptomSearch: () => consultation().then((m) => m.SymptomSearch),
+  SymptomEdit: () => consultation().then((m) => m.SymptomEdit),
+  DiseaseLibrary: () => consultation().then((m) => m.DiseaseLibrary),
+  DiseaseEdit: () => consultation().then((m) => m.DiseaseEdit),
+  DiseaseLibraryList: () => consultation().then((m) => m.DiseaseLibraryList),
 };
 
 export interface RouteOptions {
