@@ -41,7 +41,7 @@ export function DiseaseLibraryList({ navigator, params }: ScreenProps<DiseaseLib
       Loading.show();
       try {
         const answer = await new Fetch<unknown>({
-          url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${formEncode(ids)}`,
+          url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${ids}`,
           method: "GET",
         }).dofetch();
         if (!current()) return;
@@ -62,7 +62,7 @@ export function DiseaseLibraryList({ navigator, params }: ScreenProps<DiseaseLib
   const askDelete = () => {
     const ids = pages.entries
       .filter((e) => e.selected)
-      .map((e) => `${e.id},`)
+      .map((e) => `${formEncode(e.id)},`)
       .join("");
     if (ids === "") {
       Toast.show("请选择删除内容");
