@@ -168,7 +168,9 @@ export function PatientInfo({ navigator }: ScreenProps) {
             </div>
           ) : null}
         </div>
-        <WideButton onClick={() => void next()}>下一步</WideButton>
+        <div className={styles.foot}>
+          <WideButton onClick={() => void next()}>下一步</WideButton>
+        </div>
       </div>
       <ItemPicker
         ref={sexPicker}
