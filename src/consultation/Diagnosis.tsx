@@ -9,7 +9,7 @@ import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./Diagnosis.module.css";
 import { refusalOf, SECTIONS, type SectionKey } from "./library";
-import { DottedBox, WideButton } from "./widgets";
+import { DottedBox, SectionCard, WideButton } from "./widgets";
 
 type Lists = Record<SectionKey, string[]>;
 
@@ -122,14 +122,16 @@ export function Diagnosis({ navigator, params }: ScreenProps<DiagnosisParams>) {
         {SECTIONS.map(({ key, title }) => {
           const list = lists[key];
           return (
-            <section key={key} className={styles.section} aria-label={title}>
-              <div className={styles.header}>
-                <h2 className={styles.title}>{title}</h2>
+            <SectionCard
+              key={key}
+              title={title}
+              action={
                 <button type="button" className={styles.add} onClick={() => openPicker(key)}>
                   新增
                   <Arrow2 />
                 </button>
-              </div>
+              }
+            >
               {list.length === 0 ? (
                 <DottedBox>暂无内容请点击新增</DottedBox>
               ) : submitted ? (
@@ -154,7 +156,7 @@ export function Diagnosis({ navigator, params }: ScreenProps<DiagnosisParams>) {
                   ))}
                 </div>
               )}
-            </section>
+            </SectionCard>
           );
         })}
       </div>

@@ -27,60 +27,60 @@ export function DiseaseEdit({ navigator, params }: ScreenProps<DiseaseEditParams
     params?.changeCallBack();
   };
 
-  const save = () =>
+  /** Sends a change; a refusal is told and the screen stays, anything else closes it. */
+  const send = (kind: string, request: Fetch<unknown>, failed: () => void) =>
     hold(async () => {
-      const content = text.trim();
-      if (content === "") {
-        Toast.show("请输入内容");
-        return;
-      }
-      if ((params?.data ?? []).some((e) => e.diagnosticContent === content)) {
-        Toast.show("症状重复，不能操作");
-        return;
-      }
-      const current = answers.begin("save");
+      const current = answers.begin(kind);
       Loading.show();
       try {
-        const answer = await new Fetch<unknown>({
-          url: "/app/diseaseLibrary/saveOrUpdateDoctorDisease.json",
-          bodyType: "json",
-          data: {
-            diseaseLibraryId: editing ? id : null,
-            diagnosticContentType: params?.diagnosticContentType,
-            diagnosticContent: content,
-            systemTemplateType: params?.systemTemplateType ?? null,
-          },
-        }).dofetch();
+        const answer = await request.dofetch();
         if (!current()) return;
         const refusal = refusalOf(answer);
         if (refusal !== null) Toast.show(refusal);
         else done();
       } catch {
-        if (current()) Toast.show("新增失败");
+        if (current()) failed();
       } finally {
         Loading.hide();
       }
     });
 
+  const save = () => {
+    const content = text.trim();
+    if (content === "") {
+      Toast.show("请输入内容");
+      return;
+    }
+    if ((params?.data ?? []).some((e) => e.diagnosticContent === content)) {
+      Toast.show("症状重复，不能操作");
+      return;
+    }
+    void send(
+      "save",
+      new Fetch<unknown>({
+        url: "/app/diseaseLibrary/saveOrUpdateDoctorDisease.json",
+        bodyType: "json",
+        data: {
+          diseaseLibraryId: editing ? id : null,
+          diagnosticContentType: params?.diagnosticContentType,
+          diagnosticContent: content,
+          systemTemplateType: params?.systemTemplateType ?? null,
+        },
+      }),
+      () => Toast.show("新增失败"),
+    );
+  };
+
+  // A failed delete leaves the screen without a word beyond the request object's own.
   const remove = () =>
-    hold(async () => {
-      const current = answers.begin("delete");
-      Loading.show();
-      try {
-        const answer = await new Fetch<unknown>({
-          url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${formEncode(id)}`,
-          method: "GET",
-        }).dofetch();
-        if (!current()) return;
-        const refusal = refusalOf(answer);
-        if (refusal !== null) Toast.show(refusal);
-        else done();
-      } catch {
-        // The screen stays; the request object has said what it could.
-      } finally {
-        Loading.hide();
-      }
-    });
+    send(
+      "delete",
+      new Fetch<unknown>({
+        url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${formEncode(id)}`,
+        method: "GET",
+      }),
+      () => {},
+    );
 
   const askDelete = () =>
     platform.alert.alert("", "是否删除该症状?", [
@@ -101,7 +101,7 @@ export function DiseaseEdit({ navigator, params }: ScreenProps<DiseaseEditParams
         value={text}
         onChangeText={(t) => setText(withoutCommas(t))}
         button={editing ? "保存" : "新增"}
-        onConfirm={() => void save()}
+        onConfirm={save}
       />
     </BaseView>
   );

@@ -7,7 +7,7 @@ import { LIBRARY_TABS, SECTIONS, type Template } from "./library";
 import plusIcon from "./res/plus.svg";
 import { useEntryPages } from "./useEntryPages";
 import { useTemplates } from "./useTemplates";
-import { Chips, DottedBox, TabBar, TemplatePage } from "./widgets";
+import { Chips, DottedBox, SectionCard, TabBar, TemplatePage } from "./widgets";
 
 const failed = () => Toast.show("请求失败");
 
@@ -60,16 +60,17 @@ function LibrarySection({
   };
 
   return (
-    <section className={styles.section} aria-label={section.title}>
-      <div className={styles.header}>
-        <h2 className={styles.title}>{section.title}</h2>
-        {own ? (
+    <SectionCard
+      title={section.title}
+      action={
+        own ? (
           <button type="button" className={styles.add} onClick={() => edit()}>
             <img src={plusIcon} alt="" width={16} height={16} />
             新增
           </button>
-        ) : null}
-      </div>
+        ) : null
+      }
+    >
       {pages.entries.length === 0 ? (
         <DottedBox>{own ? "暂无内容请点击新增" : `暂无${section.title}内容`}</DottedBox>
       ) : (
@@ -89,7 +90,7 @@ function LibrarySection({
           查看更多
         </button>
       ) : null}
-    </section>
+    </SectionCard>
   );
 }
 

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { DiseaseLibraryListParams } from "../app/routes";
-import { DELETE_PATH, entries, type FakeEntry, LIBRARY_PATH, serveLibrary } from "../test/fakeLibrary";
+import {
+  chipTexts,
+  DELETE_PATH,
+  entries,
+  type FakeEntry,
+  LIBRARY_PATH,
+  serveLibrary,
+} from "../test/fakeLibrary";
 import {
   deferred,
   type RecordedRequest,
@@ -43,11 +50,6 @@ async function openList(
 }
 
 const chip = (name: string) => screen.getByRole("button", { name });
-const chipTexts = () =>
-  screen
-    .queryAllByRole("button")
-    .filter((b) => b.hasAttribute("aria-pressed"))
-    .map((b) => b.textContent);
 const selected = () => screen.queryAllByRole("button", { pressed: true }).map((b) => b.textContent);
 const tap = (name: string) => fireEvent.click(chip(name));
 const bodies = () => fake.http.to(LIBRARY_PATH).map((r) => r.json);

@@ -10,7 +10,7 @@ import { Toast } from "../widgets/toast/Toast";
 import styles from "./DiseaseLibraryList.module.css";
 import { refusalOf, titleOfType } from "./library";
 import { useEntryPages } from "./useEntryPages";
-import { BarButton, Chips, SearchBox } from "./widgets";
+import { BarButton, PagedChips, SearchBox } from "./widgets";
 
 /** Every entry of one section of the library, searched, and deleted in a batch. */
 export function DiseaseLibraryList({ navigator, params }: ScreenProps<DiseaseLibraryListParams>) {
@@ -91,13 +91,7 @@ export function DiseaseLibraryList({ navigator, params }: ScreenProps<DiseaseLib
         {pages.entries.length === 0 ? (
           <p className={styles.empty}>{`暂无${title}内容`}</p>
         ) : (
-          <Chips
-            entries={pages.entries}
-            selectable
-            onPress={pages.toggle}
-            more={pages.more}
-            onMore={pages.loadMore}
-          />
+          <PagedChips pages={pages} />
         )}
       </div>
     </BaseView>

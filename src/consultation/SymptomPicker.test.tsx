@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { SymptomPickerParams, SymptomSearchParams } from "../app/routes";
-import { entries, LIBRARY_PATH, serveLibrary, TEMPLATES_PATH } from "../test/fakeLibrary";
+import {
+  chipTexts as chipTextsOf,
+  entries,
+  LIBRARY_PATH,
+  serveLibrary,
+  TEMPLATES_PATH,
+} from "../test/fakeLibrary";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
 import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
@@ -35,11 +41,7 @@ async function openPicker(from: SymptomPickerParams["from"] = "first", data: str
 }
 
 const panel = () => within(screen.getByRole("tabpanel"));
-const chipTexts = () =>
-  panel()
-    .queryAllByRole("button")
-    .filter((b) => b.hasAttribute("aria-pressed") || b.hasAttribute("disabled"))
-    .map((b) => b.textContent);
+const chipTexts = () => chipTextsOf(screen.getByRole("tabpanel"));
 const chip = (text: string) => panel().getByRole("button", { name: text });
 const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));

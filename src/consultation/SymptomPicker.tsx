@@ -16,7 +16,7 @@ import searchIcon from "./res/searchWhite.svg";
 import styles from "./SymptomPicker.module.css";
 import { useEntryPages } from "./useEntryPages";
 import { useTemplates } from "./useTemplates";
-import { Chips, TabBar, TemplatePage, WideButton } from "./widgets";
+import { PagedChips, TabBar, TemplatePage, WideButton } from "./widgets";
 
 /** One tab of the picker: a library by template, page by page. */
 function usePickerTab(diseaseLibraryType: DiseaseLibraryType, diagnosticContentType: DiagnosticContentType) {
@@ -109,14 +109,7 @@ export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerPa
           hidden={i !== shown}
         >
           <div className={styles.content}>
-            <Chips
-              entries={pages.entries}
-              taken={taken}
-              selectable
-              onPress={pages.toggle}
-              more={pages.more}
-              onMore={pages.loadMore}
-            />
+            <PagedChips pages={pages} taken={taken} />
             {i === 0 ? (
               <button type="button" className={styles.handLine} onClick={() => handSheet.current?.show()}>
                 没有找到想要的？试试<span className={styles.handLink}>手动输入</span>

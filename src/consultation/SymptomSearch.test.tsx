@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { entries, LIBRARY_PATH, serveLibrary } from "../test/fakeLibrary";
+import { chipTexts, entries, LIBRARY_PATH, serveLibrary } from "../test/fakeLibrary";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
 import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
@@ -33,11 +33,6 @@ async function openSearch(data: string[] = []) {
 }
 
 const field = () => screen.getByPlaceholderText("请输入");
-const chipTexts = () =>
-  screen
-    .queryAllByRole("button")
-    .filter((b) => b.hasAttribute("aria-pressed") || b.hasAttribute("disabled"))
-    .map((b) => b.textContent);
 const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const search = async (text: string) => {
   fireEvent.change(field(), { target: { value: text } });

@@ -5,7 +5,7 @@ import { Toast } from "../widgets/toast/Toast";
 import { typeOfTitle } from "./library";
 import styles from "./SymptomSearch.module.css";
 import { useEntryPages } from "./useEntryPages";
-import { BarButton, Chips, SearchBox, WideButton } from "./widgets";
+import { BarButton, PagedChips, SearchBox, WideButton } from "./widgets";
 
 /** Searches one library, all templates, for the section's entries; hands the pick to the diagnosis. */
 export function SymptomSearch({ navigator, params }: ScreenProps<SymptomSearchParams>) {
@@ -48,14 +48,7 @@ export function SymptomSearch({ navigator, params }: ScreenProps<SymptomSearchPa
       rightButton={<BarButton onClick={() => search(keyword)}>搜索</BarButton>}
     >
       <div className={styles.content}>
-        <Chips
-          entries={pages.entries}
-          taken={taken}
-          selectable
-          onPress={pages.toggle}
-          more={pages.more}
-          onMore={pages.loadMore}
-        />
+        <PagedChips pages={pages} taken={taken} />
       </div>
       <WideButton onClick={confirm}>确定选择</WideButton>
     </BaseView>

@@ -4,7 +4,7 @@ import { Arrow } from "../widgets/arrow/Arrow";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import type { Template } from "./library";
 import searchIcon from "./res/search.svg";
-import type { Entry } from "./useEntryPages";
+import type { Entry, EntryPages } from "./useEntryPages";
 import styles from "./widgets.module.css";
 
 /**
@@ -60,6 +60,41 @@ export function Chips({
         </button>
       ) : null}
     </div>
+  );
+}
+
+/** The entries of a paged list to pick from, "加载更多" after them while more match. */
+export function PagedChips({ pages, taken }: { pages: EntryPages; taken?: readonly string[] }) {
+  return (
+    <Chips
+      entries={pages.entries}
+      taken={taken}
+      selectable
+      onPress={pages.toggle}
+      more={pages.more}
+      onMore={pages.loadMore}
+    />
+  );
+}
+
+/** A titled section of a visit or of the library: the title, a control at the right, the content. */
+export function SectionCard({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className={styles.section} aria-label={title}>
+      <div className={styles.sectionHeader}>
+        <h2 className={styles.sectionTitle}>{title}</h2>
+        {action}
+      </div>
+      {children}
+    </section>
   );
 }
 

@@ -1,3 +1,4 @@
+import { within } from "@testing-library/react";
 import type { FakePlatform, RecordedRequest } from "./fakePlatform";
 
 export const TEMPLATES_PATH = "/app/diseaseLibrary/getDiseaseLibrarySystemTemplate.json";
@@ -54,4 +55,12 @@ export function serveLibrary(fake: FakePlatform, library: FakeEntry[], templates
       },
     };
   });
+}
+
+/** The texts of the entry chips that can be picked (pressed or not) or are struck through, in order. */
+export function chipTexts(container: HTMLElement = document.body) {
+  return within(container)
+    .queryAllByRole("button")
+    .filter((b) => b.hasAttribute("aria-pressed") || b.hasAttribute("disabled"))
+    .map((b) => b.textContent);
 }
