@@ -35,7 +35,9 @@ describe("the operator's order commands", () => {
         "is WAIT_SEND; pay needs an order that is UNPAID",
       );
       expect(run("orders", "13800138000")).toBe(paid);
-      expect(run("order", id as string, "audit", "王药师")).toMatch(/audited at 2 pharmacies; still WAIT_SEND/);
+      expect(run("order", id as string, "audit", "王药师")).toMatch(
+        /audited at 2 pharmacies; still WAIT_SEND/,
+      );
       expect(run("orders", "13800138000").split("\n")[0]).toMatch(/WAIT_SEND\/PASSED.*WAIT_SEND\/PASSED/);
       expect(fails("order", id as string, "refund")).toContain("pay|audit|send|finish|close");
     } finally {
