@@ -41,8 +41,11 @@ async function signedInDoctor(db: Database, address: string, config: Config) {
   return { id, cookie };
 }
 
-async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += 400) await insert(rows.slice(i, i + 400));
+/** Inserts rows 400 at a time; answers what the inserts return. */
+async function inBatches<T, R>(rows: T[], insert: (batch: T[]) => Promise<R[]>): Promise<R[]> {
+  const done: R[] = [];
+  for (let i = 0; i < rows.length; i += 400) done.push(...(await insert(rows.slice(i, i + 400))));
+  return done;
 }
 
 /**
@@ -57,27 +60,14 @@ async function addOrders(db: Database, doctorId: number, now: number) {
     birthday: `${1950 + (i % 60)}-0${1 + (i % 9)}-1${i % 10}`,
     created_at: now - 400 * 24 * HOUR,
   }));
-  await inBatches(patients, (batch) => db.insertInto("members").values(batch).execute());
-  const members = await db
-    .selectFrom("members")
-    .select(["id", "mobile"])
-    .where(
-      "mobile",
-      "in",
-      patients.map((p) => p.mobile),
-    )
-    .execute();
+  const members = await inBatches(patients, (batch) =>
+    db.insertInto("members").values(batch).returning(["id", "mobile"]).execute(),
+  );
   const memberOf = new Map(members.map((m) => [m.mobile, m.id]));
   const at = (i: number) => now - (ORDERS - i) * 2 * HOUR;
-  const patientOf = (i: number) => patients[i % PATIENTS] as (typeof patients)[number];
-
-  const { id: firstVisit } = await db
-    .selectFrom("visiting_records")
-    .select((eb) => eb.fn.coalesce(eb.fn.max("id"), eb.lit(0)).as("id"))
-    .executeTakeFirstOrThrow();
-  await inBatches(
+  const visits = await inBatches(
     Array.from({ length: ORDERS }, (_, i) => {
-      const p = patientOf(i);
+      const p = patients[i % PATIENTS] as (typeof patients)[number];
       return {
         doctor_id: doctorId,
         member_id: memberOf.get(p.mobile) as number,
@@ -93,15 +83,9 @@ async function addOrders(db: Database, doctorId: number, now: number) {
         created_at: at(i) - 600_000,
       };
     }),
-    (batch) => db.insertInto("visiting_records").values(batch).execute(),
+    (batch) =>
+      db.insertInto("visiting_records").values(batch).returning(["id", "member_id", "created_at"]).execute(),
   );
-  const visits = await db
-    .selectFrom("visiting_records")
-    .select(["id", "member_id"])
-    .where("doctor_id", "=", doctorId)
-    .where("id", ">", Number(firstVisit))
-    .orderBy("id")
-    .execute();
 
   const shops = await db.selectFrom("shops").select("id").orderBy("id").limit(2).execute();
   const skus = await db
@@ -142,42 +126,35 @@ async function addOrders(db: Database, doctorId: number, now: number) {
       );
   const stateOf = (i: number) => ORDER_STATES[i % ORDER_STATES.length] as string;
 
-  const { id: firstOrder } = await db
-    .selectFrom("main_orders")
-    .select((eb) => eb.fn.coalesce(eb.fn.max("id"), eb.lit(0)).as("id"))
-    .executeTakeFirstOrThrow();
-  await inBatches(
-    visits.map((v, i) => ({
-      order_num: `BENCH${String(i).padStart(10, "0")}`,
-      doctor_id: doctorId,
-      visiting_record_id: v.id,
-      member_id: v.member_id,
-      order_state: stateOf(i),
-      buy_channel: "OUTLET",
-      delivery_way: "EXPRESS",
-      delivery_addr: "北京-北京市-东城区",
-      detail_addr: "东直门南大街5号",
-      receiver_addr_id: 110101,
-      western_fen: fen(east, "WESTERN_MEDICINE"),
-      chinese_fen: fen(east, "CHINESE_MEDICINES"),
-      consumables_fen: fen(west),
-      consultation_fen: 3000,
-      freight_fen: 1600,
-      total_fen: fen(east) + fen(west) + 4600,
-      effective_until: at(i) + 12 * HOUR,
-      created_at: at(i),
-      updated_at: at(i),
-    })),
-    (batch) => db.insertInto("main_orders").values(batch).execute(),
+  const orders = await inBatches(
+    visits.map((v, i) => {
+      const placed = v.created_at + 600_000;
+      return {
+        order_num: `BENCH${String(i).padStart(10, "0")}`,
+        doctor_id: doctorId,
+        visiting_record_id: v.id,
+        member_id: v.member_id,
+        order_state: stateOf(i),
+        buy_channel: "OUTLET",
+        delivery_way: "EXPRESS",
+        delivery_addr: "北京-北京市-东城区",
+        detail_addr: "东直门南大街5号",
+        receiver_addr_id: 110101,
+        western_fen: fen(east, "WESTERN_MEDICINE"),
+        chinese_fen: fen(east, "CHINESE_MEDICINES"),
+        consumables_fen: fen(west),
+        consultation_fen: 3000,
+        freight_fen: 1600,
+        total_fen: fen(east) + fen(west) + 4600,
+        effective_until: placed + 12 * HOUR,
+        created_at: placed,
+        updated_at: placed,
+      };
+    }),
+    (batch) =>
+      db.insertInto("main_orders").values(batch).returning(["id", "order_state", "created_at"]).execute(),
   );
-  const orders = await db
-    .selectFrom("main_orders")
-    .select(["id", "order_state", "created_at"])
-    .where("doctor_id", "=", doctorId)
-    .where("id", ">", Number(firstOrder))
-    .orderBy("id")
-    .execute();
-  await inBatches(
+  const children = await inBatches(
     orders.flatMap((o) =>
       [east, west].map((shop) => ({
         main_order_id: o.id,
@@ -197,13 +174,9 @@ async function addOrders(db: Database, doctorId: number, now: number) {
         updated_at: o.created_at,
       })),
     ),
-    (batch) => db.insertInto("child_orders").values(batch).execute(),
+    (batch) =>
+      db.insertInto("child_orders").values(batch).returning(["id", "main_order_id", "shop_id"]).execute(),
   );
-  const children = await db
-    .selectFrom("child_orders")
-    .select(["id", "main_order_id", "shop_id"])
-    .where("main_order_id", ">", Number(firstOrder))
-    .execute();
   await inBatches(
     children.flatMap((c) =>
       lines
@@ -226,7 +199,7 @@ async function addOrders(db: Database, doctorId: number, now: number) {
     ),
     (batch) => db.insertInto("order_items").values(batch).execute(),
   );
-  return orders[orders.length - 1]?.id as number;
+  return Math.max(...orders.map((o) => o.id));
 }
 
 /** The order pages (all, one state, a search) and the detail of the newest order, with their plans. */

@@ -1,19 +1,14 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { operatorCli } from "./helpers";
 
 describe("the operator's order commands", () => {
   it("list a doctor's orders and move one; a move its state does not allow exits non-zero and changes nothing", () => {
     const dir = mkdtempSync(join(tmpdir(), "pelma-cli-"));
     try {
-      const run = (...args: string[]) =>
-        execFileSync("npx", ["tsx", "server/src/operator.ts", ...args], {
-          env: { ...process.env, DATA_DIR: dir },
-          encoding: "utf8",
-          stdio: ["ignore", "pipe", "pipe"],
-        });
+      const run = operatorCli(dir);
       const fails = (...args: string[]) => {
         try {
           run(...args);

@@ -1,4 +1,6 @@
+import type { Selectable } from "kysely";
 import type { Database } from "../db/database";
+import type { DB } from "../db/schema";
 import { Refusal, yuan } from "../envelope";
 import { SEX_DESC } from "./accounts";
 import { ageOn } from "./birthDates";
@@ -20,6 +22,16 @@ export interface OrderFilter {
 /** A patient's age on a day: from the birth date when the visit has one, else as the visit gave it. */
 const ageOf = (v: { birthday: string | null; age: number | null }, today: string) =>
   v.birthday ? ageOn(v.birthday, today) : (v.age ?? 0);
+
+/** The patient of an order as its visit has it. */
+const PATIENT_COLUMNS = [
+  "v.name",
+  "v.sex",
+  "v.birthday",
+  "v.age",
+  "v.mobile",
+  "v.diagnostic_results",
+] as const;
 
 /** The doctor's orders that match, read through the (doctor, state or patient, time) indexes. */
 function matching(db: Database, f: OrderFilter) {
@@ -57,12 +69,7 @@ export const orderRows = (db: Database, f: OrderFilter, page: number, size: numb
       "o.total_fen",
       "o.created_at",
       "o.member_id",
-      "v.name",
-      "v.sex",
-      "v.birthday",
-      "v.age",
-      "v.mobile",
-      "v.diagnostic_results",
+      ...PATIENT_COLUMNS,
     ])
     .orderBy("o.created_at", "desc")
     .orderBy("o.id", "desc")
@@ -98,18 +105,19 @@ export async function orderPage(db: Database, f: OrderFilter, page: number, size
 const present = <K extends string>(key: K, value: string | null | undefined) =>
   (value ? { [key]: value } : {}) as Partial<Record<K, string>>;
 
-type ItemRow = {
-  child_order_id: number | null;
-  product_type: string;
-  name: string;
-  spec: string | null;
-  unit: string | null;
-  unit_price_fen: number;
-  quantity: number;
-  western_usage: string | null;
-  western_frequency: string | null;
-  western_dosage: string | null;
-};
+const ITEM_COLUMNS = [
+  "child_order_id",
+  "product_type",
+  "name",
+  "spec",
+  "unit",
+  "unit_price_fen",
+  "quantity",
+  "western_usage",
+  "western_frequency",
+  "western_dosage",
+] as const;
+type ItemRow = Pick<Selectable<DB["order_items"]>, (typeof ITEM_COLUMNS)[number]>;
 
 function itemRecord(item: ItemRow, chinese: { count: number | null; usage: string | null }) {
   const base = {
@@ -147,15 +155,7 @@ export async function orderDetail(db: Database, doctorId: number, mainOrderId: n
     .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
     .leftJoin("doctor_applications as a", "a.doctor_id", "o.doctor_id")
     .selectAll("o")
-    .select([
-      "v.name",
-      "v.sex",
-      "v.birthday",
-      "v.age",
-      "v.mobile",
-      "v.diagnostic_results",
-      "a.name as doctorName",
-    ])
+    .select([...PATIENT_COLUMNS, "a.name as doctorName"])
     .where("o.id", "=", mainOrderId)
     .where("o.doctor_id", "=", doctorId)
     .executeTakeFirst();
@@ -170,18 +170,7 @@ export async function orderDetail(db: Database, doctorId: number, mainOrderId: n
     .execute();
   const items: ItemRow[] = await db
     .selectFrom("order_items")
-    .select([
-      "child_order_id",
-      "product_type",
-      "name",
-      "spec",
-      "unit",
-      "unit_price_fen",
-      "quantity",
-      "western_usage",
-      "western_frequency",
-      "western_dosage",
-    ])
+    .select(ITEM_COLUMNS)
     .where("main_order_id", "=", order.id)
     .orderBy("id")
     .execute();

@@ -7,7 +7,7 @@ import { CartEdits } from "./cartEdits";
 import { CHINESE, WESTERN } from "./cartSums";
 import { BUY_CHANNEL_DESC, makeCurrentCart } from "./carts";
 import type { Clock } from "./clock";
-import { type CancelOrderType, UNKNOWN_ORDER } from "./orderStates";
+import { type CancelOrderType, mainOrderIdOf, UNKNOWN_ORDER } from "./orderStates";
 import { findVisit, visitRecord } from "./visits";
 
 export const NOT_CLOSED = "只有已关闭的订单才能重新编辑";
@@ -33,16 +33,7 @@ export function reEditOrder(
 ) {
   const now = clock.now();
   return inTransaction(db, async (tx) => {
-    const mainOrderId =
-      type === "MAIN_ORDER"
-        ? id
-        : (
-            await tx
-              .selectFrom("child_orders")
-              .select("main_order_id")
-              .where("id", "=", id)
-              .executeTakeFirst()
-          )?.main_order_id;
+    const mainOrderId = await mainOrderIdOf(tx, id, type);
     const order =
       mainOrderId === undefined
         ? undefined

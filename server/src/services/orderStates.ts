@@ -146,6 +146,17 @@ async function settle(tx: Database, mainOrderId: number, now: number) {
   return { state, totalFen: total_fen };
 }
 
+/** The main order that a cancel or a re-edit names: itself, or the one of the child order. */
+export async function mainOrderIdOf(tx: Database, id: number, type: CancelOrderType) {
+  if (type === "MAIN_ORDER") return id;
+  const child = await tx
+    .selectFrom("child_orders")
+    .select("main_order_id")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return child?.main_order_id;
+}
+
 export interface CancelAnswer {
   cancelResult: boolean;
   message: string;
@@ -178,16 +189,7 @@ export function cancelOrder(
 ): Promise<CancelAnswer> {
   const now = clock.now();
   return inTransaction(db, async (tx) => {
-    const mainOrderId =
-      type === "MAIN_ORDER"
-        ? id
-        : (
-            await tx
-              .selectFrom("child_orders")
-              .select("main_order_id")
-              .where("id", "=", id)
-              .executeTakeFirst()
-          )?.main_order_id;
+    const mainOrderId = await mainOrderIdOf(tx, id, type);
     const loaded = mainOrderId === undefined ? undefined : await loadOrder(tx, mainOrderId, doctorId);
     if (!loaded) throw new Refusal(UNKNOWN_ORDER);
     const { order, children, subject } = loaded;
