@@ -15,7 +15,7 @@ const WANGFUJING = "嘉禾大药房（王府井店）";
 
 /** Patients of the demo doctor's prescriptions, apart from those of the earlier consultations. */
 const PATIENTS = [
-  { name: "陈静", sex: "FEMALE", birthday: "1990-04-15", mobile: "13501230001" },
+  { name: "林晓静", sex: "FEMALE", birthday: "1990-04-15", mobile: "13501230001" },
   { name: "刘建国", sex: "MALE", birthday: "1958-11-02", mobile: "13501230002" },
   { name: "赵敏", sex: "FEMALE", birthday: "1976-07-21", mobile: "13501230003" },
   { name: "孙浩", sex: "MALE", birthday: "2001-02-09", mobile: "13501230004" },
@@ -64,7 +64,7 @@ const ORDERS: SeedOrder[] = [
     ],
   },
   {
-    patient: "陈静",
+    patient: "林晓静",
     symptoms: "乏力",
     diagnosis: "维生素缺乏",
     hoursAgo: 10 * 24,
@@ -244,7 +244,7 @@ const ORDERS: SeedOrder[] = [
     events: [],
   },
   {
-    patient: "陈静",
+    patient: "林晓静",
     symptoms: "咽痛,发热",
     diagnosis: "急性扁桃体炎",
     hoursAgo: 1,
