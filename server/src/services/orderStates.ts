@@ -240,7 +240,7 @@ interface StateMove {
 }
 
 /** How the patient and the pharmacy move an order on, by the operator's hand. */
-export const STATE_MOVES: Record<"pay" | "send" | "finish" | "close", StateMove> = {
+const STATE_MOVES: Record<"pay" | "send" | "finish" | "close", StateMove> = {
   pay: {
     from: ["UNPAID"],
     to: "WAIT_SEND",
