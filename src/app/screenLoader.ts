@@ -37,6 +37,14 @@ export const screenLoaders: ScreenLoaders = {
   PatientList: () => consultation().then((m) => m.PatientList),
   PatientOrders: () => consultation().then((m) => m.PatientOrders),
   ChoosePatient: () => consultation().then((m) => m.ChoosePatient),
+  PatientInfo: () => consultation().then((m) => m.PatientInfo),
+  Diagnosis: () => consultation().then((m) => m.Diagnosis),
+  SymptomPicker: () => consultation().then((m) => m.SymptomPicker),
+  SymptomSearch: () => consultation().then((m) => m.SymptomSearch),
+  SymptomEdit: () => consultation().then((m) => m.SymptomEdit),
+  DiseaseLibrary: () => consultation().then((m) => m.DiseaseLibrary),
+  DiseaseEdit: () => consultation().then((m) => m.DiseaseEdit),
+  DiseaseLibraryList: () => consultation().then((m) => m.DiseaseLibraryList),
 };
 
 export interface RouteOptions {

@@ -26,14 +26,14 @@ import prescription from "./res/home/prescription.svg";
 import qrcode from "./res/home/qrcode.svg";
 import system from "./res/home/system.svg";
 
-// Screens still to be built open nothing until their routes exist: the tiles without a route, the
-// message cards and a message's link.
+// The order screens are still to be built: until their routes exist, their tile, the message cards
+// and a message's link open nothing.
 const TILES: { label: string; icon: string; route?: Route }[] = [
-  { label: "看诊", icon: consult },
+  { label: "看诊", icon: consult, route: { component: "PatientInfo" } },
   { label: "开处方", icon: prescribe, route: { component: "ChoosePatient" } },
   { label: "查看处方", icon: orders },
   { label: "我的患者", icon: patients, route: { component: "MyPatients" } },
-  { label: "疾病库", icon: library },
+  { label: "疾病库", icon: library, route: { component: "DiseaseLibrary" } },
   { label: "二维码", icon: qrcode, route: { component: "QrCode" } },
 ];
 
