@@ -61,6 +61,42 @@ async function openCartFor(page: Page, mobile: string) {
   await settle(page);
 }
 
+/** From the home screen through 看诊: a new patient and a diagnosis typed by hand, saved, then 是，去开处方. */
+async function consultThenPrescribe(page: Page, mobile: string, name: string) {
+  await button(page, "看诊").click();
+  await page.getByRole("heading", { name: "患者信息" }).waitFor();
+  await page.getByPlaceholder("输入手机号码").filter({ visible: true }).fill(mobile);
+  await page.getByPlaceholder("输入患者姓名").filter({ visible: true }).fill(name);
+  for (const [rowName, options] of [
+    [/^性别/, ["女"]],
+    [/^出生日期/, ["1990年", "5月", "20日"]],
+  ] as const) {
+    await button(page, rowName).click();
+    const wheels = page.getByRole("dialog");
+    await wheels.waitFor();
+    for (const [i, option] of options.entries())
+      await wheels.getByRole("listbox").nth(i).getByRole("option", { name: option, exact: true }).click();
+    await wheels.getByRole("button", { name: "确定" }).click();
+    await wheels.waitFor({ state: "hidden" });
+  }
+  await button(page, "下一步").click();
+  await page.getByRole("heading", { name: "诊断页" }).waitFor();
+  await page.getByRole("region", { name: "诊断" }).getByRole("button", { name: "新增" }).click();
+  await page.getByRole("heading", { name: "诊断", exact: true }).waitFor();
+  await button(page, /手动输入/).click();
+  const hand = dialog(page, "手动输入");
+  await hand.getByPlaceholder("请输入").fill("急性支气管炎");
+  await hand.getByRole("button", { name: "完成" }).click();
+  await button(page, "确定选择").click();
+  await page.getByRole("heading", { name: "诊断页" }).waitFor();
+  await button(page, "保存提交").click();
+  const question = page.getByRole("alertdialog", { name: "完成看诊，是否开处方?" });
+  await question.getByRole("button", { name: "是，去开处方" }).click();
+  await page.getByRole("heading", { name: "开处方" }).waitFor();
+  await page.getByText("诊断：急性支气管炎").filter({ visible: true }).waitFor();
+  await settle(page);
+}
+
 /** Marks an option of the open sheet and confirms it. */
 async function choose(page: Page, title: string, option: string) {
   const sheet = dialog(page, title);
@@ -126,10 +162,9 @@ const totals = async (page: Page) =>
   )?.trim();
 
 describe("prescribing for one consultation", () => {
-  test("自行购买: fee, medicines, usage, preview and the order in the order list", async () => {
+  test("自行购买, from 看诊: fee, medicines, usage, preview and the order in the order list", async () => {
     const { context, page } = await signedIn();
-    await saveVisit(context, "周敏", "13700003001");
-    await openCartFor(page, "13700003001");
+    await consultThenPrescribe(page, "13700003001", "周敏");
     assert.equal(await totals(page), "合计:￥30.00", "the fee starts at the doctor's own");
 
     const fee = page.getByPlaceholder("请设置诊金").filter({ visible: true });
@@ -160,9 +195,13 @@ describe("prescribing for one consultation", () => {
     await page.getByText("周敏").filter({ visible: true }).first().waitFor();
     await page.getByText("自行购买").filter({ visible: true }).first().waitFor();
 
-    // The visit has its prescription now: it is no longer offered.
-    await page.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+    // Back from the order list passes the cart by: the patient form is below it, then home.
+    await button(page, "返回").click();
+    await page.getByRole("heading", { name: "患者信息" }).waitFor();
     await settle(page);
+    await button(page, "返回").click();
+    await settle(page);
+    // The visit has its prescription now: it is no longer offered.
     await button(page, "开处方").click();
     await page.getByPlaceholder("输入患者姓名/手机号").filter({ visible: true }).fill("13700003001");
     await page.waitForTimeout(1200);
@@ -170,7 +209,7 @@ describe("prescribing for one consultation", () => {
     await context.close();
   });
 
-  test("指定门店: express, the area picked and located, Chinese and western items of one pharmacy, the order", async () => {
+  test("指定门店, from 开处方: express, the area picked and located, Chinese and western items of one pharmacy, the order", async () => {
     const { context, page } = await signedIn();
     await saveVisit(context, "吴婷", "13700003002");
     await openCartFor(page, "13700003002");

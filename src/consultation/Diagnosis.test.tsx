@@ -32,7 +32,7 @@ const press = (text: string) =>
 
 /** Home, the patient form and the diagnosis above them, as a consultation from the home screen stacks them. */
 async function openDiagnosis() {
-  const probe = probeScreens("Home", "PatientInfo", "SymptomPicker", "SymptomEdit");
+  const probe = probeScreens("Home", "PatientInfo", "SymptomPicker", "SymptomEdit", "Prescribe");
   renderApp({ component: "Home" }, probe.screens);
   await pass(0);
   const navigator = probe.navigatorOf("Home");
@@ -155,14 +155,20 @@ describe("saving the visit", () => {
     ).toEqual(["Home"]);
   });
 
-  it("是，去开处方 only closes the dialog: the saved visit stays on screen", async () => {
+  it("是，去开处方 puts the prescription of the saved visit in the diagnosis's place", async () => {
     fake.http.on(SAVE, 42);
     const probe = await openDiagnosis();
     await add(probe, "主要症状", ["发热"]);
     await save();
     await press("是，去开处方");
-    expect(screen.getByRole("heading", { name: "诊断页" })).toBeInTheDocument();
-    expect(probe.navigatorOf("Home").getCurrentRoutes()).toHaveLength(3);
+    expect(screen.getByRole("heading", { name: "打开了 Prescribe" })).toBeInTheDocument();
+    expect(probe.paramsOf("Prescribe")).toEqual({ patientData: { visitingRecordId: 42 } });
+    expect(
+      probe
+        .navigatorOf("Home")
+        .getCurrentRoutes()
+        .map((r) => r.component),
+    ).toEqual(["Home", "PatientInfo", "Prescribe"]);
   });
 
   it("pressed again unchanged it shows the dialog for the same visit; after a change it saves anew", async () => {
@@ -172,7 +178,6 @@ describe("saving the visit", () => {
     await add(probe, "主要症状", ["发热"]);
     await save();
     await pass(0);
-    await press("是，去开处方");
     await save();
     expect(fake.http.to(SAVE)).toHaveLength(1);
     expect(fake.alerts).toHaveLength(2);

@@ -38,11 +38,17 @@ export function Diagnosis({ navigator, params }: ScreenProps<DiagnosisParams>) {
     if (home) navigator.popToRoute(home);
   };
 
+  // The prescription of the visit just saved takes this screen's place.
+  const prescribe = () => {
+    const visitingRecordId = saved.current?.visitingRecordId;
+    if (!answers.open() || visitingRecordId === undefined) return;
+    navigator.replace({ component: "Prescribe", params: { patientData: { visitingRecordId } } });
+  };
+
   const askPrescription = () =>
     platform.alert.alert("", "完成看诊，是否开处方?", [
       { text: "否，回首页", onPress: goHome },
-      // The prescription cart is not part of the app yet: the dialog closes and the visit stays shown.
-      { text: "是，去开处方" },
+      { text: "是，去开处方", onPress: prescribe },
     ]);
 
   const save = () =>
