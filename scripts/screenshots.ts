@@ -98,7 +98,7 @@ try {
   await lists.getByRole("button", { name: "设置诊金，开始问诊" }).click();
   await settle(lists);
   await lists.getByRole("button", { name: "我的患者" }).click();
-  await lists.getByText("诊断：急性支气管炎").waitFor();
+  await lists.getByText("诊断：急性支气管炎").first().waitFor();
   await settle(lists);
   await shot(lists, "14-my-patients");
   await lists.getByRole("button", { name: "搜索患者" }).click();
@@ -115,7 +115,7 @@ try {
     await settle(lists);
   }
   await lists.getByRole("button", { name: "开处方" }).click();
-  await lists.getByText("诊断：急性上呼吸道感染").waitFor();
+  await lists.getByText("诊断：急性上呼吸道感染").first().waitFor();
   await settle(lists);
   await shot(lists, "17-choose-patient");
   await third.close();
@@ -140,9 +140,9 @@ try {
   await cart.getByRole("button", { name: "设置诊金，开始问诊" }).click();
   await settle(cart);
   await tap("开处方");
-  await cart.getByText("诊断：急性上呼吸道感染").waitFor();
+  await cart.getByText("诊断：急性上呼吸道感染").first().waitFor();
   await settle(cart);
-  await tap(/急性上呼吸道感染/);
+  await cart.getByRole("button", { name: /急性上呼吸道感染/ }).filter({ visible: true }).first().click();
   await settle(cart);
   await tap(/^购买方式/);
   await settle(cart);
