@@ -23,16 +23,24 @@ beforeEach(() => {
 });
 
 describe("the root when first shown", () => {
-  it("hides the splash, syncs the update, and registers for push in order", async () => {
+  it("hides the splash and registers for push in order; the update check waits for the first screen at rest", async () => {
     runtime.pushRegistrationId = "stale";
-    fake.http.on("/app/doctor/getDoctorInfo.json", () => new Promise<Reply>(() => {}));
+    const answer = deferred<Reply>();
+    fake.http.on("/app/doctor/getDoctorInfo.json", () => answer.promise);
     launch();
     expect(fake.splash).toMatchObject({ hidden: 1, launchImageHidden: 1 });
-    expect(fake.hotUpdate.syncs).toBe(1);
     expect(runtime.pushRegistrationId).toBe("");
     expect(fake.push.calls).toEqual(["logger:false", "init", "badge:0,0", "getRegistrationID"]);
     fake.push.registration?.({ registerID: "1a0018970a8" });
     expect(runtime.pushRegistrationId).toBe("1a0018970a8");
+    // The spinner is no first screen: registering the service worker would only slow the start.
+    await pass(5000);
+    expect(fake.hotUpdate.syncs).toBe(0);
+    answer.resolve({ json: { doctorId: 12 } });
+    await pass(0);
+    await pass(TRANSITION_MS);
+    expect(screen.getByRole("heading").textContent).toBe("首页");
+    expect(fake.hotUpdate.syncs).toBe(1);
   });
 });
 

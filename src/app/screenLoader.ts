@@ -12,6 +12,8 @@ export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
 const user = () => import("../user");
 const registration = () => import("../user/registration");
 const home = () => import("../home");
+// The QR code library is needed by this one screen only.
+const qrCode = () => import("../home/QrCode");
 
 /** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
 export const screenLoaders: ScreenLoaders = {
@@ -27,7 +29,7 @@ export const screenLoaders: ScreenLoaders = {
   PerfectInformation: () => registration().then((m) => m.PerfectInformation),
   Home: () => home().then((m) => m.Home),
   ConsultationFee: () => home().then((m) => m.ConsultationFee),
-  QrCode: () => home().then((m) => m.QrCode),
+  QrCode: () => qrCode().then((m) => m.QrCode),
 };
 
 export interface RouteOptions {

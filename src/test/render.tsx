@@ -69,6 +69,7 @@ export function withScreenChunks() {
     await import("../user");
     await import("../user/registration");
     await import("../home");
+    await import("../home/QrCode");
   });
   beforeEach(() => {
     Storage.init();
