@@ -296,11 +296,13 @@ async function main() {
       "signed-in": median(homeRuns.map((r) => r.start.ms)) / base,
     };
     const met = Object.values(ratios).every((r) => r <= 1.5);
+    const pushes = median(homeRuns.map((r) => r.first.ms)) / median(homeRuns.map((r) => r.later.ms));
     console.log(
       `\nTarget, both starts at most 1.5× the empty page: ${met ? "met" : "not met"} (${Object.entries(ratios)
         .map(([k, r]) => `${k} ${r.toFixed(2)}×`)
         .join(", ")})`,
     );
+    console.log(`The first push takes ${pushes.toFixed(2)}× the time of a later one.`);
 
     // What Chromium fetched before the screen was at rest, beside what `npm run size` counts.
     const counted = coldStart(join(ROOT, "dist"));
@@ -325,10 +327,13 @@ async function main() {
     const home = medianRun(homeRuns.map((r) => ({ ...r, ms: r.start.ms })));
     line("signed-in start", home.start.fetched, compare("Home", home.start.fetched));
     const registration = counted.registration.map((f) => `/${f}`);
-    const registered = registration.every((p) => home.fetchedInTheEnd.some((f) => f.path === p));
-    console.log(
-      `  The service-worker registration (${registration.join(" ")}) was ${registered ? "fetched" : "NOT fetched"} once home was at rest.`,
-    );
+    const among = (files: Fetched[]) => registration.every((p) => files.some((f) => f.path === p));
+    const when = among(home.start.fetched)
+      ? "before home was at rest"
+      : among(home.fetchedInTheEnd)
+        ? "after home was at rest"
+        : "not at all";
+    console.log(`  The service-worker registration (${registration.join(" ")}) was fetched ${when}.`);
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();

@@ -28,16 +28,17 @@ const perScreen = screens.map((name) => ({ name, bytes: gz(start.firstScreens[na
 const worst = perScreen.reduce((a, b) => (b.bytes > a.bytes ? b : a));
 const total = page + shell + worst.bytes + registration;
 
+const line = (label: string, value: string) => console.log(`${label.padEnd(52)}${value}`);
+console.log();
+line("The page (index.html)", kB(page));
+line("The shell (the entry, its imports and their CSS)", kB(shell));
+line("The first screen beyond it", perScreen.map((s) => `${s.name} ${kB(s.bytes)}`).join(", "));
+line("The service-worker registration and workbox-window", kB(registration));
+line(`A cold start fetches, with ${worst.name} first`, `${kB(total)} (budget ${BUDGET_KB} kB)`);
 console.log(`
-The page (index.html):                          ${kB(page)}
-The shell (entry, its imports and their CSS):   ${kB(shell)}
-The first screen beyond it:                     ${perScreen.map((s) => `${s.name} ${kB(s.bytes)}`).join(", ")}
-The service-worker registration (workbox-window): ${kB(registration)}
-A cold start fetches (page, shell, ${worst.name}, registration): ${kB(total)} (budget ${BUDGET_KB} kB)
-
-Not counted: fetched by the browser to install the worker, after the first screen is at rest, off the
-page (${start.worker.join(", ")}): ${kB(gz(start.worker))}; the worker's precache then fetches the rest
-of the build (${kB(gz(start.rest))} of JavaScript and CSS) for later starts.`);
+Not counted: what the browser fetches to install the worker once the first screen is at rest, off the
+page (${start.worker.join(", ")}, ${kB(gz(start.worker))}), and the worker's precache of the whole build
+for later starts (of it not fetched above: ${kB(gz(start.rest))} of JavaScript and CSS).`);
 if (total > BUDGET_KB * 1024) {
   console.error("Over budget.");
   process.exit(1);
