@@ -18,6 +18,10 @@ export type Routes = {
   Home: undefined;
   ConsultationFee: ConsultationFeeParams;
   QrCode: undefined;
+  MessageList: MessageListParams;
+  OrderList: undefined;
+  OrderSearch: undefined;
+  OrderDetail: OrderDetailParams;
 };
 
 export type RouteName = keyof Routes;
@@ -53,6 +57,17 @@ export interface ConsultationFeeParams {
   consultationFundAmountDouble?: number;
   /** Run after a successful save. */
   callback?: () => void;
+}
+
+export interface MessageListParams {
+  /** 0: the system messages, 1: the prescription messages. */
+  type: 0 | 1;
+}
+
+export interface OrderDetailParams {
+  mainOrderId: Id;
+  /** Run after a successful cancellation or re-edit: the opener reloads what it shows. */
+  callBack?: () => void;
 }
 
 /** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */

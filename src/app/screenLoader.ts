@@ -12,6 +12,8 @@ export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
 const user = () => import("../user");
 const registration = () => import("../user/registration");
 const home = () => import("../home");
+const messages = () => import("../home/MessageList");
+const orders = () => import("../prescriptionList");
 
 /** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
 export const screenLoaders: ScreenLoaders = {
@@ -28,6 +30,10 @@ export const screenLoaders: ScreenLoaders = {
   Home: () => home().then((m) => m.Home),
   ConsultationFee: () => home().then((m) => m.ConsultationFee),
   QrCode: () => home().then((m) => m.QrCode),
+  MessageList: () => messages().then((m) => m.MessageList),
+  OrderList: () => orders().then((m) => m.OrderList),
+  OrderSearch: () => orders().then((m) => m.OrderSearch),
+  OrderDetail: () => orders().then((m) => m.OrderDetail),
 };
 
 export interface RouteOptions {

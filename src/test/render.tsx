@@ -69,6 +69,8 @@ export function withScreenChunks() {
     await import("../user");
     await import("../user/registration");
     await import("../home");
+    await import("../home/MessageList");
+    await import("../prescriptionList");
   });
   beforeEach(() => {
     Storage.init();
