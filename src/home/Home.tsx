@@ -26,12 +26,12 @@ import prescription from "./res/home/prescription.svg";
 import qrcode from "./res/home/qrcode.svg";
 import system from "./res/home/system.svg";
 
-// The consultation, prescribing and order screens are still to be built: until their routes exist,
-// their tiles, the message cards and a message's link open nothing.
+// The consultation and prescribing screens are still to be built: until their routes exist, their
+// tiles open nothing.
 const TILES: { label: string; icon: string; route?: Route }[] = [
   { label: "看诊", icon: consult },
   { label: "开处方", icon: prescribe },
-  { label: "查看处方", icon: orders },
+  { label: "查看处方", icon: orders, route: { component: "OrderList" } },
   { label: "我的患者", icon: patients },
   { label: "疾病库", icon: library },
   { label: "二维码", icon: qrcode, route: { component: "QrCode" } },
@@ -140,6 +140,9 @@ export function Home({ navigator }: ScreenProps) {
       },
     });
 
+  const openMessages = (type: "SYSTEM" | "ORDER") =>
+    navigator.push({ component: "MessageList", params: { type: type === "SYSTEM" ? 0 : 1 } });
+
   const card = (type: "SYSTEM" | "ORDER") => {
     const record = noticeOf(notices, type);
     const hasLink = record?.objectId !== undefined && record?.objectId !== null && record.objectId !== "";
@@ -150,6 +153,10 @@ export function Home({ navigator }: ScreenProps) {
         role="button"
         tabIndex={0}
         aria-label={type === "SYSTEM" ? "系统消息" : "处方消息"}
+        onClick={() => openMessages(type)}
+        onKeyDown={(e) => {
+          if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) openMessages(type);
+        }}
       >
         {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
         <div className={styles.cardTitle}>
@@ -166,6 +173,10 @@ export function Home({ navigator }: ScreenProps) {
               onClick={(e) => {
                 e.stopPropagation();
                 void markRead(String(record?.sysMessagesId ?? ""));
+                navigator.push({
+                  component: "OrderDetail",
+                  params: { mainOrderId: record?.objectId ?? "", callBack: loadNotices },
+                });
               }}
             >
               查看详情&gt;
