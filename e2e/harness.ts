@@ -128,3 +128,10 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 
 /** Text that is on screen as a toast now. */
 export const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+/** Signs in with a password from the sign-in screen, the consent already given. */
+export async function signInWithPassword(page: Page, mobile: string, password: string) {
+  await page.getByPlaceholder("请输入用户名").fill(mobile);
+  await page.getByPlaceholder("输入登录密码").fill(password);
+  await page.getByRole("button", { name: "登陆", exact: true }).click();
+}

@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser, phone, ROOT, startServer } from "../e2e/harness";
+import { launchBrowser, phone, ROOT, signInWithPassword, startServer } from "../e2e/harness";
 
 const OUT = join(ROOT, "screenshots");
 mkdirSync(OUT, { recursive: true });
@@ -88,6 +88,37 @@ try {
   await settle(form);
   await shot(form, "13-photo-sheet");
   await second.close();
+
+  // The doctor's patients, a patient's orders, and choosing a visit to prescribe for.
+  const third = await phone(browser);
+  const lists = await third.newPage();
+  await lists.goto(server.url);
+  await lists.getByRole("button", { name: "我同意协议" }).click();
+  await signInWithPassword(lists, "13800138000", "pelma2026");
+  await lists.getByRole("button", { name: "设置诊金，开始问诊" }).click();
+  await settle(lists);
+  await lists.getByRole("button", { name: "我的患者" }).click();
+  await lists.getByText("诊断：急性支气管炎").waitFor();
+  await settle(lists);
+  await shot(lists, "14-my-patients");
+  await lists.getByRole("button", { name: "搜索患者" }).click();
+  await settle(lists);
+  await lists.getByPlaceholder("输入患者姓名/手机号").filter({ visible: true }).fill("张伟");
+  await lists.getByRole("button", { name: "搜索", exact: true }).filter({ visible: true }).click();
+  await settle(lists);
+  await shot(lists, "15-patient-search");
+  await lists.getByRole("button", { name: /张伟/ }).filter({ visible: true }).click();
+  await settle(lists);
+  await shot(lists, "16-patient-orders");
+  for (let i = 0; i < 3; i++) {
+    await lists.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+    await settle(lists);
+  }
+  await lists.getByRole("button", { name: "开处方" }).click();
+  await lists.getByText("诊断：急性上呼吸道感染").waitFor();
+  await settle(lists);
+  await shot(lists, "17-choose-patient");
+  await third.close();
   console.log(`Screenshots in ${OUT}`);
 } finally {
   await browser.close();

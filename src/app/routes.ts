@@ -18,6 +18,10 @@ export type Routes = {
   Home: undefined;
   ConsultationFee: ConsultationFeeParams;
   QrCode: undefined;
+  MyPatients: undefined;
+  PatientList: undefined;
+  PatientOrders: PatientOrdersParams;
+  ChoosePatient: undefined;
   MessageList: MessageListParams;
   OrderList: undefined;
   OrderSearch: undefined;
@@ -57,6 +61,11 @@ export interface ConsultationFeeParams {
   consultationFundAmountDouble?: number;
   /** Run after a successful save. */
   callback?: () => void;
+}
+
+export interface PatientOrdersParams {
+  /** The patient whose orders are listed. */
+  memberId?: Id;
 }
 
 export interface MessageListParams {

@@ -12,6 +12,7 @@ export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
 const user = () => import("../user");
 const registration = () => import("../user/registration");
 const home = () => import("../home");
+const consultation = () => import("../consultation");
 const messages = () => import("../home/MessageList");
 const orders = () => import("../prescriptionList");
 
@@ -30,6 +31,10 @@ export const screenLoaders: ScreenLoaders = {
   Home: () => home().then((m) => m.Home),
   ConsultationFee: () => home().then((m) => m.ConsultationFee),
   QrCode: () => home().then((m) => m.QrCode),
+  MyPatients: () => consultation().then((m) => m.MyPatients),
+  PatientList: () => consultation().then((m) => m.PatientList),
+  PatientOrders: () => consultation().then((m) => m.PatientOrders),
+  ChoosePatient: () => consultation().then((m) => m.ChoosePatient),
   MessageList: () => messages().then((m) => m.MessageList),
   OrderList: () => orders().then((m) => m.OrderList),
   OrderSearch: () => orders().then((m) => m.OrderSearch),

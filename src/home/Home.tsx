@@ -26,13 +26,12 @@ import prescription from "./res/home/prescription.svg";
 import qrcode from "./res/home/qrcode.svg";
 import system from "./res/home/system.svg";
 
-// The consultation and prescribing screens are still to be built: until their routes exist, their
-// tiles open nothing.
+// Screens still to be built open nothing until their routes exist: the tiles without a route.
 const TILES: { label: string; icon: string; route?: Route }[] = [
   { label: "看诊", icon: consult },
-  { label: "开处方", icon: prescribe },
+  { label: "开处方", icon: prescribe, route: { component: "ChoosePatient" } },
   { label: "查看处方", icon: orders, route: { component: "OrderList" } },
-  { label: "我的患者", icon: patients },
+  { label: "我的患者", icon: patients, route: { component: "MyPatients" } },
   { label: "疾病库", icon: library },
   { label: "二维码", icon: qrcode, route: { component: "QrCode" } },
 ];

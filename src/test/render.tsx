@@ -69,6 +69,7 @@ export function withScreenChunks() {
     await import("../user");
     await import("../user/registration");
     await import("../home");
+    await import("../consultation");
     await import("../home/MessageList");
     await import("../prescriptionList");
   });

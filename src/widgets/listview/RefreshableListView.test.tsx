@@ -111,6 +111,19 @@ describe("RefreshableListView", () => {
     expect(list.calls).toHaveLength(3);
   });
 
+  it("loads the next page at once when the rows are exactly as tall as the list", () => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.parentElement?.parentElement === document.body ? 10 * ROW_HEIGHT : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.querySelectorAll("[data-row]").length * ROW_HEIGHT;
+    });
+    const list = setup();
+    list.refresh();
+    list.last().answer(10, 25);
+    expect(list.calls.map((c) => c.page)).toEqual([1, 2]);
+  });
+
   it("offers 点击加载更多 when the rows do not fill the list, and with autoLoadMore off", () => {
     for (const props of [{}, { autoLoadMore: false }]) {
       const list = setup(props);

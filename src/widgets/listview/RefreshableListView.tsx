@@ -184,8 +184,12 @@ export function RefreshableListView<T>({
     const inner = content.current;
     if (!list || !inner) return;
     const height = list.clientHeight;
-    setFilled(height > 0 && inner.offsetHeight >= height);
-  }, []);
+    const full = height > 0 && inner.offsetHeight >= height;
+    setFilled(full);
+    // Rows exactly as tall as the list leave nothing to scroll: their end is reached as they are.
+    const { rows: shown, autoLoadMore: auto, status: s } = live.current;
+    if (full && list.scrollHeight - height <= 1 && shown.length > 0 && auto && s === "wait") loadMore();
+  }, [loadMore]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: new rows change the content's height
   useLayoutEffect(() => {

@@ -1,0 +1,95 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { ScreenProps } from "../app/routes";
+import { interactions } from "../platform";
+import { Arrow } from "../widgets/arrow/Arrow";
+import { BaseView } from "../widgets/baseView/BaseView";
+import {
+  type ListHandle,
+  type PageLoader,
+  RefreshableListView,
+} from "../widgets/listview/RefreshableListView";
+import { CardButton, type PatientRow, patientPages, SearchBox, shown } from "./patients";
+import styles from "./patients.module.css";
+
+/** Quiet time after the last keystroke before the list is searched again. */
+export const SEARCH_QUIET_MS = 500;
+
+const sexText = (sex: unknown) => (sex === "MALE" ? "男" : sex === "FEMALE" ? "女" : "保密");
+
+// The prescription screen is still to be built: until its route exists, a row opens nothing. It is to
+// be pushed with the whole row as patientData.
+function VisitCard({ row }: { row: PatientRow }) {
+  return (
+    <CardButton>
+      <span className={styles.chooseRow}>
+        <span className={styles.chooseText}>
+          <span className={styles.chooseFirst}>
+            <b className={styles.name}>{shown(row.name)}</b>
+            <span className={styles.cut}>
+              {`${sexText(row.sex)} ${shown(row.age)}岁 ${shown(row.mobile)}`}
+            </span>
+          </span>
+          <span className={styles.twoLines}>{`诊断：${shown(row.diagnosticResults)}`}</span>
+        </span>
+        <Arrow style={{ flex: "none", width: 16, height: 16 }} />
+      </span>
+    </CardButton>
+  );
+}
+
+/** The doctor's visits without a prescription yet, narrowed as the doctor types, to prescribe for one. */
+export function ChoosePatient({ navigator }: ScreenProps) {
+  const [text, setText] = useState("");
+  const typed = useRef("");
+  const list = useRef<ListHandle>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const afterTransition = useRef<{ cancel(): void } | undefined>(undefined);
+
+  const fetchData = useMemo<PageLoader<PatientRow>>(() => {
+    // A first page takes the text as it stands; the further pages keep to that page's text.
+    let query = "";
+    const pages = patientPages(() => ({ memberMobile: query, isPrescription: "N" }));
+    return (page, onRows, onFailure) => {
+      if (page === 1) query = typed.current;
+      pages(page, onRows, onFailure);
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      afterTransition.current?.cancel();
+    },
+    [],
+  );
+
+  const change = (next: string) => {
+    typed.current = next;
+    setText(next);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      afterTransition.current?.cancel();
+      afterTransition.current = interactions.runAfterInteractions(() => list.current?.pullRefresh());
+    }, SEARCH_QUIET_MS);
+  };
+
+  return (
+    <BaseView
+      navigator={navigator}
+      title={{ title: "选患者开处方", tintColor: "#fff" }}
+      titlePosition="center"
+    >
+      <div className={styles.searchRow}>
+        <SearchBox value={text} onChangeText={change} />
+      </div>
+      <RefreshableListView<PatientRow>
+        ref={list}
+        className={styles.list}
+        autoRefresh
+        onEndReachedThreshold={200}
+        fetchData={fetchData}
+        renderRow={(row) => <VisitCard row={row} />}
+      />
+    </BaseView>
+  );
+}

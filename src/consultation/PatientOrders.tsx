@@ -1,0 +1,74 @@
+import { useMemo } from "react";
+import type { PatientOrdersParams, ScreenProps } from "../app/routes";
+import type { Id } from "../user/application";
+import { BaseView } from "../widgets/baseView/BaseView";
+import { RefreshableListView } from "../widgets/listview/RefreshableListView";
+import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
+import { shown } from "./patients";
+import styles from "./patients.module.css";
+
+/** One prescription order of the patient, as the order page answers it. */
+export interface OrderRow {
+  mainOrderId?: Id;
+  memberName?: string;
+  sexDesc?: string;
+  age?: number;
+  memberMobile?: string;
+  orderStateDesc?: string;
+  orderNum?: string;
+  buyChannelDesc?: string;
+}
+
+// The order detail is still to be built: until its route exists, "查看详情" opens nothing. It is to
+// open with the row's mainOrderId and a callBack that refreshes this list from its first page.
+function OrderItem({ row }: { row: OrderRow }) {
+  return (
+    <div className={styles.order}>
+      <div className={styles.orderLine}>
+        <span className={styles.orderName}>{shown(row.memberName)}</span>
+        <span className={styles.cut}>
+          {`${shown(row.sexDesc)} ${shown(row.age)}岁 ${shown(row.memberMobile)}`}
+        </span>
+        <span className={styles.orderState}>{shown(row.orderStateDesc)}</span>
+      </div>
+      <div className={styles.orderLine}>
+        <span className={styles.orderNum}>{`订单号：${shown(row.orderNum)}`}</span>
+        <span className={styles.buyChannel}>{`购买方式：${shown(row.buyChannelDesc)}`}</span>
+      </div>
+      <div className={styles.orderFoot}>
+        <button type="button" className={styles.detailButton}>
+          查看详情
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The prescription orders of one patient, page by page. */
+export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersParams>) {
+  const memberId = params?.memberId;
+  const fetchData = useMemo(
+    () =>
+      serverPages<OrderRow>("/app/mainOrder/pageAppMainOrderByDoctor.json", (page) => ({
+        page,
+        size: PAGE_SIZE,
+        memberId,
+      })),
+    [memberId],
+  );
+  return (
+    <BaseView
+      navigator={navigator}
+      title={{ title: "患者订单列表", tintColor: "#fff" }}
+      titlePosition="center"
+    >
+      <RefreshableListView<OrderRow>
+        className={styles.list}
+        autoRefresh
+        onEndReachedThreshold={200}
+        fetchData={fetchData}
+        renderRow={(row) => <OrderItem row={row} />}
+      />
+    </BaseView>
+  );
+}

@@ -1,0 +1,4 @@
+export { ChoosePatient } from "./ChoosePatient";
+export { MyPatients } from "./MyPatients";
+export { PatientList } from "./PatientList";
+export { PatientOrders } from "./PatientOrders";
