@@ -135,3 +135,21 @@ export async function signInWithPassword(page: Page, mobile: string, password: s
   await page.getByPlaceholder("输入登录密码").fill(password);
   await page.getByRole("button", { name: "登陆", exact: true }).click();
 }
+
+/** A phone on the app's first start: consent given, signed in with a password, the guideline closed. */
+export async function signedInPhone(
+  browser: Browser,
+  url: string,
+  mobile: string,
+  password: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("button", { name: "我同意协议" }).click();
+  await signInWithPassword(page, mobile, password);
+  const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
+  await guide.click();
+  await guide.waitFor({ state: "hidden" });
+  return { context, page };
+}

@@ -2,16 +2,8 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import {
-  launchBrowser,
-  phone,
-  ROOT,
-  type RunningServer,
-  signInWithPassword,
-  startServer,
-  toast,
-} from "./harness";
+import type { Browser, Page, Request } from "playwright-core";
+import { launchBrowser, ROOT, type RunningServer, signedInPhone, startServer, toast } from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -78,17 +70,7 @@ async function back(page: Page) {
 }
 
 /** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "我同意协议" }).click();
-  await signInWithPassword(page, MOBILE, PASSWORD);
-  const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
-  await guide.click();
-  await guide.waitFor({ state: "hidden" });
-  return { context, page };
-}
+const signedIn = () => signedInPhone(browser, server.url, MOBILE, PASSWORD);
 
 async function openOrders(page: Page) {
   await button(page, "查看处方").click();
@@ -172,7 +154,7 @@ describe("prescription orders", () => {
     const bodies = orderBodies(page);
     await openOrders(page);
     await rowsOf(page, "全部").first().waitFor();
-    await button(page, "搜索").click();
+    await button(page, "搜索订单").click();
     const field = page.getByPlaceholder("输入患者姓名/手机号/疾病").filter({ visible: true });
     await field.waitFor();
     await page.waitForTimeout(400);

@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ageOn } from "../server/src/services/birthDates";
 import { chinaDay } from "../server/src/services/clock";
-import { launchBrowser, phone, type RunningServer, signInWithPassword, startServer } from "./harness";
+import { launchBrowser, type RunningServer, signedInPhone, startServer } from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -53,17 +53,7 @@ async function rowsRead(page: Page, expected: string[]) {
 }
 
 /** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
-async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "我同意协议" }).click();
-  await signInWithPassword(page, MOBILE, PASSWORD);
-  const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
-  await guide.click();
-  await guide.waitFor({ state: "hidden" });
-  return { context, page };
-}
+const signedIn = () => signedInPhone(browser, server.url, MOBILE, PASSWORD);
 
 /** Saves a visit through the server, in the signed-in doctor's session. */
 async function saveVisit(

@@ -5,13 +5,19 @@ import { useUserInfo } from "../app/userStore";
 import { Fetch } from "../commons/Fetch";
 import { imageUtil } from "../commons/imageUtil";
 import { readInfo, saveInfo } from "../commons/Storage";
-import { platform } from "../platform";
 import { Loading } from "../widgets/loading/Loading";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./Home.module.css";
-import { feeText, identifierText, type Notice, noticeOf } from "./notices";
+import {
+  confirmMarkAllRead,
+  feeText,
+  identifierText,
+  markMessagesRead,
+  type Notice,
+  noticeOf,
+} from "./notices";
 import { Page } from "./Page";
 import broom from "./res/home/broom.svg";
 import consult from "./res/home/consult.svg";
@@ -81,10 +87,7 @@ export function Home({ navigator }: ScreenProps) {
 
   const markRead = async (ids: string) => {
     try {
-      await new Fetch({
-        url: `app/messages/updateMessageToRead.json?messageIds=${ids}`,
-        method: "GET",
-      }).dofetch();
+      await markMessagesRead(ids);
       loadNotices();
     } catch {
       // Only the request object's toast.
@@ -93,23 +96,7 @@ export function Home({ navigator }: ScreenProps) {
     }
   };
 
-  const markAllRead = () => {
-    const ids = identifierText(notices);
-    if (ids === "") {
-      Toast.show("暂无消息可标");
-      return;
-    }
-    platform.alert.alert("", "是否全标为已读?", [
-      {
-        text: "确定",
-        onPress: () => {
-          Loading.show();
-          void markRead(ids);
-        },
-      },
-      { text: "取消" },
-    ]);
-  };
+  const markAllRead = () => confirmMarkAllRead(identifierText(notices), (ids) => void markRead(ids));
 
   const openGuide = () => {
     const button = feeButton.current?.getBoundingClientRect();

@@ -1,16 +1,13 @@
 import { useMemo, useRef } from "react";
 import type { MessageListParams, ScreenProps } from "../app/routes";
-import { Fetch } from "../commons/Fetch";
 import { useAnswers } from "../commons/useAnswers";
-import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import { Loading } from "../widgets/loading/Loading";
-import { Toast } from "../widgets/toast/Toast";
 import styles from "./MessageList.module.css";
-import { identifierText } from "./notices";
+import { confirmMarkAllRead, identifierText, markMessagesRead } from "./notices";
 import broom from "./res/home/broomWhite.svg";
 
 /** One message of a page; every field may be missing. */
@@ -64,10 +61,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
   const markRead = async (ids: string) => {
     const fresh = answers.begin("read");
     try {
-      await new Fetch({
-        url: `app/messages/updateMessageToRead.json?messageIds=${ids}`,
-        method: "GET",
-      }).dofetch();
+      await markMessagesRead(ids);
       if (fresh()) list.current?.pullRefresh();
     } catch {
       // Only the request object's toast.
@@ -76,23 +70,8 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
     }
   };
 
-  const markAllRead = () => {
-    const ids = identifierText([...held.current.values()]);
-    if (ids === "") {
-      Toast.show("暂无消息可标");
-      return;
-    }
-    platform.alert.alert("", "是否全标为已读?", [
-      {
-        text: "确定",
-        onPress: () => {
-          Loading.show();
-          void markRead(ids);
-        },
-      },
-      { text: "取消" },
-    ]);
-  };
+  const markAllRead = () =>
+    confirmMarkAllRead(identifierText([...held.current.values()]), (ids) => void markRead(ids));
 
   const openOrder = (m: Message) => {
     void markRead(shown(m.sysMessagesId));

@@ -63,7 +63,7 @@ export function OrderList({ navigator }: ScreenProps) {
         <button
           type="button"
           className={styles.searchButton}
-          aria-label="搜索"
+          aria-label="搜索订单"
           onClick={() => navigator.push({ component: "OrderSearch" })}
         >
           <img src={search} alt="" width={20} height={20} />

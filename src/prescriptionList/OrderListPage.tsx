@@ -42,15 +42,7 @@ export function OrderListPage({
       fetchData={fetchData}
       onEndReachedThreshold={200}
       renderRow={(row) => (
-        <OrderRowView
-          row={row}
-          onDetail={() =>
-            navigator.push({
-              component: "OrderDetail",
-              params: { mainOrderId: row.mainOrderId ?? "", callBack: () => list.current?.pullRefresh() },
-            })
-          }
-        />
+        <OrderRowView row={row} navigator={navigator} callBack={() => list.current?.pullRefresh()} />
       )}
     />
   );

@@ -1,9 +1,27 @@
+import type { Navigator } from "../app/routes";
 import { Card } from "../widgets/card/Card";
 import styles from "./OrderRowView.module.css";
 import { type OrderRow, patientLine, shown } from "./orders";
 
-/** One order of a list: the patient and the state, the number and the buy channel, and 查看详情. */
-export function OrderRowView({ row, onDetail }: { row: OrderRow; onDetail: () => void }) {
+/**
+ * One order of a list: the patient and the state, the number and the buy channel, and 查看详情, which
+ * opens the order's detail; `callBack` is what the detail runs after a change.
+ */
+export function OrderRowView({
+  row,
+  navigator,
+  callBack,
+}: {
+  row: OrderRow;
+  navigator: Navigator;
+  callBack?: () => void;
+}) {
+  const mainOrderId = row.mainOrderId ?? "";
+  const onDetail = () =>
+    navigator.push({
+      component: "OrderDetail",
+      params: callBack ? { mainOrderId, callBack } : { mainOrderId },
+    });
   return (
     <div className={styles.slot}>
       <Card>

@@ -60,14 +60,7 @@ export function OrderSearch({ navigator }: ScreenProps) {
         ref={list}
         fetchData={fetchData}
         onEndReachedThreshold={200}
-        renderRow={(row) => (
-          <OrderRowView
-            row={row}
-            onDetail={() =>
-              navigator.push({ component: "OrderDetail", params: { mainOrderId: row.mainOrderId ?? "" } })
-            }
-          />
-        )}
+        renderRow={(row) => <OrderRowView row={row} navigator={navigator} />}
       />
     </BaseView>
   );

@@ -298,7 +298,7 @@ describe("opening the orders", () => {
     renderApp({ component: "OrderList" }, searchStandIn);
     await pass(10);
     openedWith.length = 0;
-    await andSettle(() => tap("搜索"));
+    await andSettle(() => tap("搜索订单"));
     expect(openedWith.at(-1)).toEqual({ component: "OrderSearch", params: undefined });
   });
 });
