@@ -15,6 +15,7 @@ import { loadConfig } from "../src/config";
 import { migrate, type OpenOptions, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
 import { consultationTargets, loadBigSeed } from "./consultations";
+import { orderTargets } from "./ordersFixture";
 import { prescribingTargets } from "./prescribingFixture";
 
 type Mode = NonNullable<OpenOptions["synchronous"]>;
@@ -82,6 +83,7 @@ async function run(mode: Mode): Promise<Result[]> {
       },
       ...consultationTargets(address, cookie),
       ...(await prescribingTargets(db, address, cookie, config.demoMobile)),
+      ...(await orderTargets(db, address, config)),
     ];
     const results: Result[] = [];
     for (const t of targets) {

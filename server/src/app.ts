@@ -14,6 +14,7 @@ import { doctorRoutes } from "./routes/doctor";
 import { doctorCreateApplyRoutes } from "./routes/doctorCreateApply";
 import { fileRoutes } from "./routes/files";
 import { instructionRoutes } from "./routes/instructions";
+import { mainOrderRoutes } from "./routes/mainOrder";
 import { memberVisitingRecordRoutes } from "./routes/memberVisitingRecord";
 import { messageRoutes } from "./routes/messages";
 import { prescribingRoutes } from "./routes/prescribing";
@@ -194,6 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     districtRoutes,
     messageRoutes,
     prescribingRoutes,
+    mainOrderRoutes,
     fileRoutes,
     instructionRoutes,
     memberVisitingRecordRoutes,

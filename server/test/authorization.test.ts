@@ -19,7 +19,7 @@ let ownerId = 0;
 let otherId = 0;
 let pendingId = 0;
 /** The demo doctor's latest seeded visit, and two of its own library entries. */
-let ownerVisit = { id: 0, mobile: "" };
+let ownerVisit = { id: 0, mobile: "", name: "" };
 let ownerEntry = { id: 0, content: "", type: "", template: "" };
 let ownerDoomedEntry = 0;
 
@@ -96,7 +96,7 @@ beforeAll(async () => {
   ).id;
   ownerVisit = await server.db
     .selectFrom("visiting_records")
-    .select(["id", "mobile"])
+    .select(["id", "mobile", "name"])
     .where("doctor_id", "=", row.doctorId)
     .orderBy("id", "desc")
     .executeTakeFirstOrThrow();
@@ -274,7 +274,7 @@ const CASES: Case[] = [
       url: `/app/memberVisitingRecord/getMemberVisitingRecordByMobile.json?mobile=${ownerVisit.mobile}`,
     }),
     check: {
-      owner: (b) => expect(b).toMatchObject({ visitingRecordId: ownerVisit.id, name: "张伟" }),
+      owner: (b) => expect(b).toMatchObject({ visitingRecordId: ownerVisit.id, name: ownerVisit.name }),
       "other doctor": (b) => expect(b).toEqual({}),
       "unaudited account": (b) => expect(b).toEqual(NOT_PASSED),
       "no session": (b) => expect(b).toEqual(SIGNED_OUT),

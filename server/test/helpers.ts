@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -143,3 +144,13 @@ export async function addDoctor(
     .execute();
   return { id, cookie: await server.signIn(mobile, password) };
 }
+
+/** The operator's command line on the data folder given: what a command printed; it throws when one fails. */
+export const operatorCli =
+  (dataDir: string) =>
+  (...args: string[]) =>
+    execFileSync("npx", ["tsx", "server/src/operator.ts", ...args], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    });

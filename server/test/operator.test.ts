@@ -1,11 +1,10 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Operator } from "../src/services/operator";
 import type { SmsMessage } from "../src/services/sms";
-import { DEMO_PASSWORD, PENDING_MOBILE, withServer } from "./helpers";
+import { DEMO_PASSWORD, operatorCli, PENDING_MOBILE, withServer } from "./helpers";
 
 const server = withServer();
 
@@ -103,11 +102,7 @@ describe("operator", () => {
   it("runs from the command line and says what it did", () => {
     const dir = mkdtempSync(join(tmpdir(), "pelma-cli-"));
     try {
-      const run = (...args: string[]) =>
-        execFileSync("npx", ["tsx", "server/src/operator.ts", ...args], {
-          env: { ...process.env, DATA_DIR: dir },
-          encoding: "utf8",
-        });
+      const run = operatorCli(dir);
       expect(run("applications", "WAIT_AUDIT")).toMatch(/13900139000 +王芳/);
       expect(run("reject", "2", "资料不全")).toContain("Rejected application 2");
       expect(() => run("pass", "2")).toThrow();

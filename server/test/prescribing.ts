@@ -1,5 +1,6 @@
+import { expect } from "vitest";
 import type { Database } from "../src/db/database";
-import type { TestServer } from "./helpers";
+import { DEMO_MOBILE, type TestServer } from "./helpers";
 
 let patients = 0;
 
@@ -100,3 +101,79 @@ export const EAST_GATE = "仁济堂大药房（东直门店）";
 export const WANGFUJING = "嘉禾大药房（王府井店）";
 /** 北京市东城区 as the area picker gives it. */
 export const DONGCHENG = { deliveryAddr: "北京-北京市-东城区", receiverAddrId: 110101 };
+
+/** 东城区 with a street and its location: a receiver address a pharmacy can deliver to. */
+export const LOCATED = {
+  ...DONGCHENG,
+  detailAddr: "东直门南大街5号",
+  receiverAddrLat: 39.9366,
+  receiverAddrLng: 116.4339,
+};
+export const WESTERN_USAGE = {
+  westernMedicineUsage: "口服",
+  westernMedicineFrequency: "1天3次",
+  westernMedicineDosage: "1粒",
+};
+
+export const stockOfSku = async (db: Database, skuId: number) =>
+  (await db.selectFrom("shop_skus").select("stock").where("id", "=", skuId).executeTakeFirstOrThrow()).stock;
+
+/** Puts one product in the cart as the medicine choice does. */
+export async function addToCart(
+  server: TestServer,
+  cart: CartClient,
+  channel: string,
+  key: number,
+  productName: string,
+) {
+  const { product_type } = await productOf(server.db, productName);
+  const answer = await cart.post(CART.add, {
+    buyChannel: channel,
+    cartItemKeyIds: [key],
+    isModify: "N",
+    productType: product_type,
+  });
+  expect(answer.errMsg).toBeUndefined();
+}
+
+/**
+ * A new patient's visit with a cart that can be ordered: two 阿莫西林胶囊 and 10 g of 黄芪 for three
+ * doses at 东直门, a 医用棉签 at 王府井, sent by express.
+ */
+export async function orderableCart(
+  server: TestServer,
+  cookie: string,
+  doctorMobile = DEMO_MOBILE,
+  patient = "王五",
+) {
+  const visit = await addVisit(server.db, doctorMobile, patient);
+  const cart = cartOf(server, cookie, visit);
+  await cart.get(CART.channel, { buyChannel: "OUTLET", deliveryWay: "EXPRESS" });
+  const pill = await skuOf(server.db, EAST_GATE, "阿莫西林胶囊");
+  const herb = await skuOf(server.db, EAST_GATE, "黄芪");
+  const swab = await skuOf(server.db, WANGFUJING, "医用棉签");
+  await addToCart(server, cart, "OUTLET", pill.id, "阿莫西林胶囊");
+  await addToCart(server, cart, "OUTLET", herb.id, "黄芪");
+  await addToCart(server, cart, "OUTLET", swab.id, "医用棉签");
+  await cart.post(CART.quantity, {
+    buyChannel: "OUTLET",
+    cartItemKeyId: pill.id,
+    quantity: 2,
+    isModify: "Y",
+  });
+  await cart.post(CART.quantity, {
+    buyChannel: "OUTLET",
+    cartItemKeyId: herb.id,
+    quantity: "10",
+    isModify: "Y",
+  });
+  await cart.post(CART.usage, { cartItemKeyId: pill.id, ...WESTERN_USAGE });
+  await cart.post(CART.usage, {
+    cartItemKeyId: herb.id,
+    chineseMedicinesCount: 3,
+    chineseMedicinesUsageDosage: "水煎服",
+  });
+  await cart.post(CART.address, LOCATED);
+  expect(await cart.get(CART.check)).toEqual({ result: true });
+  return { visit, cart, pill, herb, swab };
+}

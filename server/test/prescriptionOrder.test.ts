@@ -2,15 +2,19 @@ import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MOBILE, withServer } from "./helpers";
 import {
+  addToCart,
   addVisit,
   CART,
   type CartClient,
   cartOf,
   DONGCHENG,
   EAST_GATE,
+  LOCATED,
+  orderableCart,
   productOf,
   skuOf,
-  WANGFUJING,
+  stockOfSku,
+  WESTERN_USAGE,
 } from "./prescribing";
 
 const server = withServer();
@@ -19,66 +23,14 @@ beforeAll(async () => {
   cookie = await server.signIn();
 });
 
-const add = async (cart: CartClient, channel: string, key: number, productName: string) => {
-  const { product_type } = await productOf(server.db, productName);
-  const answer = await cart.post(CART.add, {
-    buyChannel: channel,
-    cartItemKeyIds: [key],
-    isModify: "N",
-    productType: product_type,
-  });
-  expect(answer.errMsg).toBeUndefined();
-};
-const located = {
-  ...DONGCHENG,
-  detailAddr: "东直门南大街5号",
-  receiverAddrLat: 39.9366,
-  receiverAddrLng: 116.4339,
-};
-const western = {
-  westernMedicineUsage: "口服",
-  westernMedicineFrequency: "1天3次",
-  westernMedicineDosage: "1粒",
-};
-const stockOf = async (skuId: number) =>
-  (await server.db.selectFrom("shop_skus").select("stock").where("id", "=", skuId).executeTakeFirstOrThrow())
-    .stock;
+const add = (cart: CartClient, channel: string, key: number, productName: string) =>
+  addToCart(server, cart, channel, key, productName);
+const located = LOCATED;
+const western = WESTERN_USAGE;
+const stockOf = (skuId: number) => stockOfSku(server.db, skuId);
 const ordersOf = (visitId: number) =>
   server.db.selectFrom("main_orders").selectAll().where("visiting_record_id", "=", visitId).execute();
-
-/** A cart that can be ordered: western and Chinese items at 东直门, a consumable at 王府井, by express. */
-async function readyCart() {
-  const visit = await addVisit(server.db, DEMO_MOBILE, "王五");
-  const cart = cartOf(server, cookie, visit);
-  await cart.get(CART.channel, { buyChannel: "OUTLET", deliveryWay: "EXPRESS" });
-  const pill = await skuOf(server.db, EAST_GATE, "阿莫西林胶囊");
-  const herb = await skuOf(server.db, EAST_GATE, "黄芪");
-  const swab = await skuOf(server.db, WANGFUJING, "医用棉签");
-  await add(cart, "OUTLET", pill.id, "阿莫西林胶囊");
-  await add(cart, "OUTLET", herb.id, "黄芪");
-  await add(cart, "OUTLET", swab.id, "医用棉签");
-  await cart.post(CART.quantity, {
-    buyChannel: "OUTLET",
-    cartItemKeyId: pill.id,
-    quantity: 2,
-    isModify: "Y",
-  });
-  await cart.post(CART.quantity, {
-    buyChannel: "OUTLET",
-    cartItemKeyId: herb.id,
-    quantity: "10",
-    isModify: "Y",
-  });
-  await cart.post(CART.usage, { cartItemKeyId: pill.id, ...western });
-  await cart.post(CART.usage, {
-    cartItemKeyId: herb.id,
-    chineseMedicinesCount: 3,
-    chineseMedicinesUsageDosage: "水煎服",
-  });
-  await cart.post(CART.address, located);
-  expect(await cart.get(CART.check)).toEqual({ result: true });
-  return { visit, cart, pill, herb, swab };
-}
+const readyCart = () => orderableCart(server, cookie);
 
 describe("the check before an order", () => {
   it("names the first thing missing, in order", async () => {

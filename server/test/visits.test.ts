@@ -64,16 +64,17 @@ const visitCount = async () =>
   );
 
 describe("the demo doctor's seeded consultations", () => {
-  it("are two patients, one seen twice, none prescribed yet", async () => {
-    const patients = await page(owner, { memberName: "", memberMobile: "", diseaseName: "" });
-    expect(patients.recordsFiltered).toBe(2);
-    expect(patients.data.map((r) => [r.name, r.sexDesc, r.age, r.diagnosticResults])).toEqual([
+  it("are two patients seen earlier, one twice, none prescribed, beside the patients of the prescriptions", async () => {
+    const patients = await page(owner, { memberName: "", memberMobile: "", diseaseName: "", size: 50 });
+    expect(patients.recordsFiltered).toBe(10);
+    const earlier = patients.data.filter((r) => r.name === "张伟" || r.name === "王秀英");
+    expect(earlier.map((r) => [r.name, r.sexDesc, r.age, r.diagnosticResults])).toEqual([
       ["张伟", "男", 41, "急性支气管炎"],
       ["王秀英", "女", 64, "慢性胃炎,胃食管反流病"],
     ]);
     const visits = await page(owner, { memberMobile: "", isPrescription: "N" });
     expect(visits.data.map((r) => r.name)).toEqual(["张伟", "王秀英", "张伟"]);
-    expect((await page(owner, { isPrescription: "Y" })).recordsFiltered).toBe(0);
+    expect((await page(owner, { isPrescription: "Y" })).recordsFiltered).toBe(14);
   });
 });
 

@@ -1,3 +1,9 @@
+import type {
+  DiagnosticContentType,
+  DiseaseLibraryType,
+  LibraryEntry,
+  SectionKey,
+} from "../consultation/library";
 import type { Application, Id } from "../user/application";
 
 /**
@@ -22,6 +28,14 @@ export type Routes = {
   PatientList: undefined;
   PatientOrders: PatientOrdersParams;
   ChoosePatient: undefined;
+  PatientInfo: undefined;
+  Diagnosis: DiagnosisParams;
+  SymptomPicker: SymptomPickerParams;
+  SymptomSearch: SymptomSearchParams;
+  SymptomEdit: SymptomEditParams;
+  DiseaseLibrary: undefined;
+  DiseaseEdit: DiseaseEditParams;
+  DiseaseLibraryList: DiseaseLibraryListParams;
   MessageList: MessageListParams;
   OrderList: undefined;
   OrderSearch: undefined;
@@ -66,6 +80,65 @@ export interface ConsultationFeeParams {
 export interface PatientOrdersParams {
   /** The patient whose orders are listed. */
   memberId?: Id;
+}
+
+/** The patient of a consultation, as the patient information screen took it down. */
+export interface DiagnosisParams {
+  phone: string;
+  name: string;
+  sex: "MALE" | "FEMALE" | "SECRET";
+  /** Whole years. */
+  age: number;
+  /** YYYY-MM-DD. */
+  birthdayString: string;
+}
+
+export interface SymptomPickerParams {
+  from: SectionKey;
+  /** The texts the section already holds: they cannot be picked again. */
+  data: readonly string[];
+  /** Appends the picked texts to the section. */
+  addCallBack: (texts: string[]) => void;
+}
+
+export interface SymptomSearchParams {
+  diseaseLibraryType: DiseaseLibraryType;
+  /** The section's title. */
+  title: string;
+  data: readonly string[];
+  addCallBack: (texts: string[]) => void;
+}
+
+export interface SymptomEditParams {
+  from: SectionKey;
+  item: string;
+  index: number;
+  data: readonly string[];
+  /** Removes the entry from the section. */
+  deleteCallBack: () => void;
+  /** Puts the given text in the entry's place. */
+  changeCallBack: (text: string) => void;
+}
+
+/** A section of the disease library: its content type and template, and the entries it shows. */
+interface LibrarySectionParams {
+  diagnosticContentType: DiagnosticContentType;
+  systemTemplateName: string;
+  /** The template's code; null when the library has no templates. */
+  systemTemplateType: string | null;
+  data: readonly LibraryEntry[];
+  /** Reloads the section, after a change. */
+  changeCallBack: () => void;
+}
+
+export interface DiseaseEditParams extends LibrarySectionParams {
+  /** The entry to edit; null for a new one. */
+  diseaseLibraryId: Id | null;
+  diagnosticContent: string;
+}
+
+export interface DiseaseLibraryListParams extends LibrarySectionParams {
+  diseaseLibraryType: DiseaseLibraryType;
 }
 
 export interface MessageListParams {

@@ -1,4 +1,12 @@
 export { ChoosePatient } from "./ChoosePatient";
+export { Diagnosis } from "./Diagnosis";
+export { DiseaseEdit } from "./DiseaseEdit";
+export { DiseaseLibrary } from "./DiseaseLibrary";
+export { DiseaseLibraryList } from "./DiseaseLibraryList";
 export { MyPatients } from "./MyPatients";
+export { PatientInfo } from "./PatientInfo";
 export { PatientList } from "./PatientList";
 export { PatientOrders } from "./PatientOrders";
+export { SymptomEdit } from "./SymptomEdit";
+export { SymptomPicker } from "./SymptomPicker";
+export { SymptomSearch } from "./SymptomSearch";

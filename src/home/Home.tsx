@@ -32,13 +32,12 @@ import prescription from "./res/home/prescription.svg";
 import qrcode from "./res/home/qrcode.svg";
 import system from "./res/home/system.svg";
 
-// Screens still to be built open nothing until their routes exist: the tiles without a route.
 const TILES: { label: string; icon: string; route?: Route }[] = [
-  { label: "看诊", icon: consult },
+  { label: "看诊", icon: consult, route: { component: "PatientInfo" } },
   { label: "开处方", icon: prescribe, route: { component: "ChoosePatient" } },
   { label: "查看处方", icon: orders, route: { component: "OrderList" } },
   { label: "我的患者", icon: patients, route: { component: "MyPatients" } },
-  { label: "疾病库", icon: library },
+  { label: "疾病库", icon: library, route: { component: "DiseaseLibrary" } },
   { label: "二维码", icon: qrcode, route: { component: "QrCode" } },
 ];
 

@@ -5,6 +5,7 @@ import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect
 import * as initial from "./migrations/001_initial";
 import * as codeRequests from "./migrations/002_code_requests";
 import * as prescribing from "./migrations/003_prescribing";
+import * as orders from "./migrations/004_orders";
 import type { DB } from "./schema";
 
 export type Database = Kysely<DB>;
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_code_requests": codeRequests,
   "003_prescribing": prescribing,
+  "004_orders": orders,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

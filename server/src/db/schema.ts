@@ -255,6 +255,8 @@ export interface DB {
     freight_fen: Generated<number>;
     chinese_medicines_count: number | null;
     chinese_usage_dosage: string | null;
+    /** When the closed child order was put back into its visit's cart; once only. */
+    re_edited_at: number | null;
   };
   order_items: {
     id: Generated<number>;

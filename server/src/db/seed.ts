@@ -10,6 +10,7 @@ import { FileStore } from "../services/files";
 import type { Database } from "./database";
 import { DEMO_MESSAGES, DOCTOR_TITLES, PROFESSIONS } from "./seedData";
 import { DEMO_OWN_ENTRIES, DEMO_VISITS, PLATFORM_LIBRARY } from "./seedLibrary";
+import { ORDER_STEPS } from "./seedOrders";
 import { PRESCRIBING_STEPS } from "./seedPrescribing";
 
 interface LevelNode {
@@ -324,6 +325,7 @@ const STEPS: [string, Step][] = [
   ["seed_003_disease_library", diseaseLibrary],
   ["seed_004_demo_consultations", demoConsultations],
   ...PRESCRIBING_STEPS,
+  ...ORDER_STEPS,
 ];
 
 export async function seed(db: Database, config: Config, now = Date.now()) {

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from "kysely";
 import type { Database } from "../db/database";
 import type { DB } from "../db/schema";
+import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { CHINESE, WESTERN } from "./cartSums";
 import {
@@ -73,9 +74,10 @@ export interface AddressChange {
 type Edit = (tx: Database, cart: CartRow, now: number) => Promise<void>;
 
 /**
- * Every change of a cart runs in one transaction and answers the whole cart; a refusal leaves the
- * cart as it was. A change also forgets the order the cart last became, so that only a repeat of
- * the very submission that made it is answered with that order again.
+ * Every change of a cart runs in one transaction (its own, or the one the service was given) and
+ * answers the whole cart; a refusal leaves the cart as it was. A change also forgets the order the
+ * cart last became, so that only a repeat of the very submission that made it is answered with that
+ * order again.
  */
 export class CartEdits {
   constructor(
@@ -95,7 +97,7 @@ export class CartEdits {
 
   private change(doctorId: number, visitId: number | undefined, edit: Edit) {
     const now = this.clock.now();
-    return this.db.transaction().execute(async (tx) => {
+    return inTransaction(this.db, async (tx) => {
       const cart = await resolveCart(tx, doctorId, visitId, now);
       await edit(tx, cart, now);
       const fresh = await tx

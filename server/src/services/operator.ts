@@ -1,10 +1,14 @@
 import type { Database } from "../db/database";
 import type { Clock } from "./clock";
+import { MoveRefused, moveOrder, type OrderMove } from "./orderStates";
 import type { SmsProvider } from "./sms";
 
 export class OperatorError extends Error {}
 
-/** The operator's work: auditing applications, disabling doctors, sending system messages. */
+/**
+ * The operator's work: auditing applications, disabling doctors, sending system messages, and moving
+ * orders on as the patient and the pharmacy would.
+ */
 export class Operator {
   constructor(
     private readonly db: Database,
@@ -119,5 +123,40 @@ export class Operator {
         .execute();
     }
     return ids.length;
+  }
+
+  /** A doctor's orders (by mobile or id), newest first, each with its child orders. */
+  async orders(who: string) {
+    const doctor = await this.doctor(who);
+    const orders = await this.db
+      .selectFrom("main_orders as o")
+      .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
+      .select(["o.id", "o.order_num", "o.order_state", "o.total_fen", "o.created_at", "v.name"])
+      .where("o.doctor_id", "=", doctor.id)
+      .orderBy("o.created_at", "desc")
+      .orderBy("o.id", "desc")
+      .execute();
+    if (orders.length === 0) return [];
+    const parts = await this.db
+      .selectFrom("child_orders as c")
+      .leftJoin("shops as s", "s.id", "c.shop_id")
+      .select(["c.id", "c.main_order_id", "c.order_state", "c.audit_status", "s.name as shopName"])
+      .where(
+        "c.main_order_id",
+        "in",
+        orders.map((o) => o.id),
+      )
+      .orderBy("c.id")
+      .execute();
+    return orders.map((o) => ({ ...o, parts: parts.filter((p) => p.main_order_id === o.id) }));
+  }
+
+  /** Moves an order on; a move its state does not allow changes nothing and says why. */
+  async moveOrder(id: number, move: OrderMove, auditor?: string) {
+    try {
+      return await moveOrder(this.db, this.clock, id, move, auditor);
+    } catch (e) {
+      throw e instanceof MoveRefused ? new OperatorError(e.message) : e;
+    }
   }
 }

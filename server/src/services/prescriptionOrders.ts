@@ -1,8 +1,10 @@
 import type { Database } from "../db/database";
-import { Refusal, yuan } from "../envelope";
+import { inTransaction } from "../db/transactions";
+import { Refusal } from "../envelope";
 import { groupSums } from "./cartSums";
 import { type CartItem, firstProblem, loadCart, needed, resolveCart, shortOfStock, sumsOf } from "./carts";
 import type { Clock } from "./clock";
+import { money, tellDoctor } from "./orderMessages";
 
 const DAY = 24 * 3600_000;
 const CHINA_OFFSET = 8 * 3600_000;
@@ -35,7 +37,7 @@ async function answer(db: Database, mainOrderId: number) {
  */
 export async function placeOrder(db: Database, clock: Clock, doctorId: number, visitId: number | undefined) {
   const now = clock.now();
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const cart = await resolveCart(tx, doctorId, visitId, now);
     const loaded = await loadCart(tx, cart.id);
     if (loaded.items.length === 0) {
@@ -147,22 +149,15 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
       .set({ ordered_main_order_id: mainOrderId, updated_at: now })
       .where("id", "=", cart.id)
       .execute();
-    await tx
-      .insertInto("messages")
-      .values({
-        doctor_id: doctorId,
-        type: "ORDER",
+    await tellDoctor(
+      tx,
+      { doctorId, mainOrderId, orderNum, patient: visit },
+      {
         theme: "处方已提交",
-        content: `您为${visit.name}开具的处方已提交，订单号${orderNum}，合计￥${yuan(sums.totalFen).toFixed(2)}。`,
-        object_id: mainOrderId,
-        order_num: orderNum,
-        patient_name: visit.name,
-        patient_sex: visit.sex,
-        patient_age: visit.age,
-        number: visit.mobile,
-        created_at: now,
-      })
-      .execute();
+        content: `您为${visit.name}开具的处方已提交，订单号${orderNum}，合计${money(sums.totalFen)}。`,
+      },
+      now,
+    );
     return { result: true, mainOrderId, orderNum };
   });
 }

@@ -1,0 +1,303 @@
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phone, type RunningServer, startServer, toast } from "./harness";
+
+const MOBILE = "13800138000";
+const PASSWORD = "pelma2026";
+
+let browser: Browser;
+let server: RunningServer;
+before(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const button = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).filter({ visible: true });
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+const section = (page: Page, title: string) => page.getByRole("region", { name: title });
+/** The text field of the screen on top (the screens below are hidden from roles). */
+const field = (page: Page) => page.getByRole("textbox", { name: "请输入" });
+const back = (page: Page) => page.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+
+/** What the server keeps, read from its database. */
+function query<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(join(server.dataDir, "pelma.db"), { readonly: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The demo doctor on the home screen of a fresh phone: consent given and the guideline seen before,
+ * signed in by the sign-in request itself (the sign-in screens have journeys of their own).
+ */
+async function signedIn(): Promise<Page> {
+  const context = await phone(browser);
+  const flags = ["isShowAgreementProtocol", "firstOpen"].map(
+    (key) =>
+      `localStorage.setItem("pelma:${key}", ${JSON.stringify(JSON.stringify({ data: "false", expires: null }))});`,
+  );
+  await context.addInitScript({ content: flags.join("\n") });
+  const signIn = await context.request.get(
+    `${server.url}/app/doctor/passwordLogin.json?mobile=${MOBILE}&password=${PASSWORD}`,
+  );
+  assert.equal(signIn.ok(), true);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
+  return page;
+}
+
+/** Picks options on the open wheel sheet, wheel by wheel, and confirms. */
+async function pickOnWheels(page: Page, row: RegExp, options: string[]) {
+  await page.getByRole("button", { name: row }).filter({ visible: true }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.waitFor();
+  for (const [i, option] of options.entries()) {
+    await sheet.getByRole("listbox").nth(i).getByRole("option", { name: option, exact: true }).click();
+  }
+  await sheet.getByRole("button", { name: "确定" }).click();
+  await sheet.waitFor({ state: "hidden" });
+}
+
+async function chips(page: Page, title: string) {
+  return section(page, title).getByRole("button").filter({ hasNotText: "新增" }).allTextContents();
+}
+
+/** Opens the picker of a section on the diagnosis screen. */
+async function openPicker(page: Page, title: string) {
+  await section(page, title).getByRole("button", { name: "新增" }).click();
+  await heading(page, title).waitFor();
+}
+
+describe("consultation", () => {
+  test("a new patient: entries from both tabs and a template switch, a search pick, a hand entry, an edit, a delete, saved, then home", async () => {
+    const page = await signedIn();
+    await button(page, "看诊").click();
+    await heading(page, "患者信息").waitFor();
+    await page.getByPlaceholder("输入手机号码").fill("13712345678");
+    await page.getByPlaceholder("输入患者姓名").fill("李娜");
+    await pickOnWheels(page, /^性别/, ["女"]);
+    await pickOnWheels(page, /^出生日期/, ["1990年", "5月", "20日"]);
+    await page.getByText("1990-05-20", { exact: true }).waitFor();
+    await button(page, "下一步").click();
+    await heading(page, "诊断页").waitFor();
+
+    // The own library: one entry.
+    await openPicker(page, "主要症状");
+    await button(page, "咳嗽伴咽痒").click();
+    await button(page, "确定选择").click();
+    await heading(page, "诊断页").waitFor();
+
+    // The platform's: a pick in one template, then another template; only what is shown counts.
+    await openPicker(page, "主要症状");
+    await page.getByRole("tab", { name: "平台默认" }).click();
+    assert.equal(await button(page, "发热").count(), 1);
+    await button(page, "发热").click();
+    await page.getByRole("tabpanel").getByRole("button", { name: "呼吸系统" }).click();
+    await page.getByRole("option", { name: "消化系统" }).click();
+    await button(page, "上腹痛").click();
+    await button(page, "确定选择").click();
+    await heading(page, "诊断页").waitFor();
+    assert.deepEqual(await chips(page, "主要症状"), ["咳嗽伴咽痒", "上腹痛"]);
+
+    // A search of the platform's library, straight back onto the diagnosis.
+    await openPicker(page, "异常体征");
+    await page.getByRole("tab", { name: "平台默认" }).click();
+    await button(page, "搜索").click();
+    const searchField = field(page);
+    await searchField.fill("咽");
+    await button(page, "搜索").click();
+    await button(page, "咽后壁淋巴滤泡增生").click();
+    assert.equal(await button(page, "颌下淋巴结肿大").count(), 0, "the search shows only what matches");
+    await button(page, "确定选择").click();
+    await heading(page, "诊断页").waitFor();
+    assert.deepEqual(await chips(page, "异常体征"), ["咽后壁淋巴滤泡增生"]);
+
+    // A hand entry, its comma written as a full-width one.
+    await openPicker(page, "诊断");
+    await page.getByRole("button", { name: /手动输入/ }).click();
+    const sheet = page.getByRole("dialog", { name: "手动输入" });
+    await sheet.getByPlaceholder("请输入").fill("病毒性咽炎,轻度");
+    await sheet.getByRole("button", { name: "完成" }).click();
+    await button(page, "病毒性咽炎，轻度").waitFor();
+    await button(page, "确定选择").click();
+    await heading(page, "诊断页").waitFor();
+
+    // An edit and a delete.
+    await button(page, "上腹痛").click();
+    await heading(page, "编辑确认").waitFor();
+    await field(page).fill("上腹隐痛 ");
+    await button(page, "确定").click();
+    await heading(page, "诊断页").waitFor();
+    await button(page, "咳嗽伴咽痒").click();
+    await heading(page, "编辑确认").waitFor();
+    await button(page, "删除").click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "删除" }).click();
+    await heading(page, "诊断页").waitFor();
+    assert.deepEqual(await chips(page, "主要症状"), ["上腹隐痛"]);
+
+    await button(page, "保存提交").click();
+    await page.getByRole("alertdialog", { name: "完成看诊，是否开处方?" }).waitFor();
+    await button(page, "否，回首页").click();
+    await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
+    await heading(page, "诊断页").waitFor({ state: "detached" });
+
+    const visits = query<Record<string, string>>(
+      "SELECT name, sex, birthday, main_symptoms, abnormal_signs, diagnostic_results, is_prescription FROM visiting_records WHERE mobile = ?",
+      "13712345678",
+    );
+    assert.deepEqual(visits, [
+      {
+        name: "李娜",
+        sex: "FEMALE",
+        birthday: "1990-05-20",
+        main_symptoms: "上腹隐痛",
+        abnormal_signs: "咽后壁淋巴滤泡增生",
+        diagnostic_results: "病毒性咽炎，轻度",
+        is_prescription: "N",
+      },
+    ]);
+    await page.context().close();
+  });
+
+  test("a second consultation for the same number is filled by the look-up", async () => {
+    const page = await signedIn();
+    // The first consultation of this patient, as the diagnosis screen saves it.
+    const first = await page
+      .context()
+      .request.post(`${server.url}/app/memberVisitingRecord/saveMemberVisitingRecord.json`, {
+        data: {
+          name: "赵强",
+          mobile: "15812345678",
+          age: 46,
+          birthdayString: "1980-02-29",
+          sex: "MALE",
+          mainSymptoms: "发热,咳嗽",
+          abnormalSigns: "",
+          diagnosticResults: "急性支气管炎",
+          isPrescription: "N",
+        },
+      });
+    assert.equal(typeof (await first.json()), "number");
+
+    await button(page, "看诊").click();
+    await heading(page, "患者信息").waitFor();
+    await page.getByPlaceholder("输入手机号码").fill("15812345678");
+    await button(page, "下一步").click();
+    // 下一步 waited for the look-up the leaving field started.
+    await heading(page, "诊断页").waitFor();
+    await back(page);
+    await heading(page, "患者信息").waitFor();
+    assert.equal(await page.getByPlaceholder("输入患者姓名").inputValue(), "赵强");
+    await page.getByRole("button", { name: /^性别\s*男/ }).waitFor();
+    await page.getByRole("button", { name: /^出生日期\s*1980-02-29/ }).waitFor();
+
+    await button(page, "下一步").click();
+    await heading(page, "诊断页").waitFor();
+    await openPicker(page, "诊断");
+    await page.getByRole("tab", { name: "平台默认" }).click();
+    await button(page, "慢性支气管炎").click();
+    await button(page, "确定选择").click();
+    await heading(page, "诊断页").waitFor();
+    await button(page, "保存提交").click();
+    await button(page, "否，回首页").click();
+    await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
+
+    const visits = query<{ name: string; birthday: string; diagnostic_results: string }>(
+      "SELECT name, birthday, diagnostic_results FROM visiting_records WHERE mobile = ? ORDER BY id",
+      "15812345678",
+    );
+    assert.deepEqual(visits, [
+      { name: "赵强", birthday: "1980-02-29", diagnostic_results: "急性支气管炎" },
+      { name: "赵强", birthday: "1980-02-29", diagnostic_results: "慢性支气管炎" },
+    ]);
+    await page.context().close();
+  });
+});
+
+describe("disease library", () => {
+  test("add, edit, a duplicate refused, and two own entries deleted from the full list", async () => {
+    const page = await signedIn();
+    // Enough own signs that the section shows 查看更多: the demo doctor has two in this template.
+    for (let i = 1; i <= 9; i++) {
+      const saved = await page
+        .context()
+        .request.post(`${server.url}/app/diseaseLibrary/saveOrUpdateDoctorDisease.json`, {
+          data: {
+            diseaseLibraryId: null,
+            diagnosticContentType: "ABNORMAL_SIGNS",
+            diagnosticContent: `听诊异常${i}`,
+            systemTemplateType: "RESPIRATORY_SYSTEM",
+          },
+        });
+      assert.deepEqual(await saved.json(), { result: true });
+    }
+
+    await button(page, "疾病库").click();
+    await heading(page, "疾病库").waitFor();
+    const symptoms = section(page, "主要症状");
+    await symptoms.getByRole("button", { name: "咳嗽伴咽痒" }).waitFor();
+
+    await symptoms.getByRole("button", { name: "新增" }).click();
+    await heading(page, "主要症状").waitFor();
+    await page.getByText("呼吸系统->主要症状：").waitFor();
+    await field(page).fill(" 夜间阵发性咳嗽 ");
+    await button(page, "新增").click();
+    await heading(page, "疾病库").waitFor();
+    await symptoms.getByRole("button", { name: "夜间阵发性咳嗽" }).waitFor();
+
+    await symptoms.getByRole("button", { name: "夜间阵发性咳嗽" }).click();
+    await button(page, "保存").waitFor();
+    await field(page).fill("夜间阵发性干咳");
+    await button(page, "保存").click();
+    await heading(page, "疾病库").waitFor();
+    await symptoms.getByRole("button", { name: "夜间阵发性干咳" }).waitFor();
+    assert.equal(await symptoms.getByRole("button", { name: "夜间阵发性咳嗽" }).count(), 0);
+
+    await symptoms.getByRole("button", { name: "新增" }).click();
+    await field(page).fill("咳嗽伴咽痒 ");
+    await button(page, "新增").click();
+    await toast(page, "症状重复，不能操作").waitFor();
+    await back(page);
+    await heading(page, "疾病库").waitFor();
+
+    const signs = section(page, "异常体征");
+    await signs.getByRole("button", { name: "查看更多" }).click();
+    await heading(page, "异常体征").waitFor();
+    await button(page, "听诊异常1").click();
+    await button(page, "听诊异常3").click();
+    await button(page, "删除").click();
+    await page
+      .getByRole("alertdialog", { name: "是否删除该症状?" })
+      .getByRole("button", { name: "删除" })
+      .click();
+    await button(page, "听诊异常1").waitFor({ state: "detached" });
+    assert.equal(await button(page, "听诊异常3").count(), 0);
+    assert.equal(await button(page, "听诊异常2").count(), 1);
+    await back(page);
+    await heading(page, "疾病库").waitFor();
+    // Nine signs now, all shown: the reloaded section offers no 查看更多.
+    await signs.getByRole("button", { name: "查看更多" }).waitFor({ state: "detached" });
+
+    const own = query<{ content: string }>(
+      "SELECT content FROM disease_library WHERE doctor_id IS NOT NULL AND template_code = 'RESPIRATORY_SYSTEM' AND diagnostic_content_type = ? ORDER BY id",
+      "MAIN_SYMPTOMS",
+    ).map((r) => r.content);
+    assert.deepEqual(own, ["咳嗽伴咽痒", "晨起咳少量白痰", "低热午后明显", "夜间阵发性干咳"]);
+    const gone = query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM disease_library WHERE content IN ('听诊异常1', '听诊异常3')",
+    );
+    assert.deepEqual(gone, [{ n: 0 }]);
+    await page.context().close();
+  });
+});
