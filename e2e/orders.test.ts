@@ -215,8 +215,8 @@ describe("prescription orders", () => {
     const { page, context } = await signedIn();
     await openOrders(page);
     await page.getByRole("tab", { name: "待付款" }).click();
-    await rowsOf(page, "待付款").filter({ hasText: "陈静" }).first().waitFor();
-    const id = await openDetailOf(page, "待付款", "陈静");
+    await rowsOf(page, "待付款").filter({ hasText: "林晓静" }).first().waitFor();
+    const id = await openDetailOf(page, "待付款", "林晓静");
     for (const move of ["pay", "audit", "send"]) operator("order", id, move);
     await button(page, "取消订单").first().click();
     await confirm(page, "确定取消该处方订单?");
@@ -251,6 +251,8 @@ describe("prescription orders", () => {
     await openOrders(page);
     await rowsOf(page, "全部").first().waitFor();
     await back(page);
+    // The app asks whether the device is connected only from 5 s after its start.
+    await page.waitForTimeout(5500);
     await context.setOffline(true);
     await openOrders(page);
     const band = page.getByText("网络不给力，请检查网络后刷新~").filter({ visible: true });
