@@ -86,11 +86,12 @@ describe("the doctor's patients and prescribing for a saved visit", () => {
 
     await button(page, "我的患者").click();
     await page.getByRole("heading", { name: "我的患者" }).waitFor();
-    await rowsRead(page, [
-      `陈静  女 ${CHEN}岁 13700001111共0单诊断：原发性高血压`,
-      `张伟  男 ${ZHANG}岁 13912345678共0单诊断：急性支气管炎`,
-      `王秀英  女 ${WANG}岁 13698765432共0单诊断：慢性胃炎,胃食管反流病`,
-    ]);
+    // Newest first: the patient just seen heads a full first page.
+    await rows(page).nth(9).waitFor();
+    const shown = await rowTexts(page);
+    assert.equal(shown[0], `陈静  女 ${CHEN}岁 13700001111共0单诊断：原发性高血压`);
+    assert.equal(shown.length, 10);
+    assert.equal(new Set(shown.map((t) => t.split(" ")[0])).size, 10, "each patient once");
 
     await button(page, "搜索患者").click();
     await search(page).waitFor();
@@ -188,13 +189,24 @@ describe("the paging list in the browser", () => {
 
     // A swipe up to the end, as a finger does.
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Input.synthesizeScrollGesture", { x: 195, y: 600, yDistance: -2000, speed: 3000 });
-    await rows(page).nth(14).waitFor();
-    assert.equal(await rows(page).count(), 15);
     const end = button(page, "已经没有更多了");
-    await end.waitFor();
+    // Swipes until the end, as many pages as the server holds.
+    while ((await end.count()) === 0) {
+      await cdp.send("Input.synthesizeScrollGesture", { x: 195, y: 600, yDistance: -2000, speed: 3000 });
+      await page.waitForTimeout(300);
+    }
     assert.equal(await end.isDisabled(), true);
-    assert.deepEqual(pages, [0, 1]);
+    const total = (
+      await (
+        await context.request.post(`${server.url}${PATIENTS}`, {
+          data: { page: 0, size: 10, memberName: "", memberMobile: "", diseaseName: "" },
+        })
+      ).json()
+    ).recordsFiltered;
+    assert.ok(total > 20, "the seed and the visits saved here make three pages");
+    assert.equal(await rows(page).count(), total);
+    const loaded = Array.from({ length: Math.ceil(total / 10) }, (_, i) => i);
+    assert.deepEqual(pages, loaded);
 
     await toTop(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
@@ -207,7 +219,7 @@ describe("the paging list in the browser", () => {
     await page.getByText("刷新中").filter({ visible: true }).waitFor();
     await touch("touchEnd");
     await page.waitForTimeout(500);
-    assert.deepEqual(pages, [0, 1, 0]);
+    assert.deepEqual(pages, [...loaded, 0]);
     await rows(page).nth(9).waitFor();
     assert.equal(await rows(page).count(), 10, "a refresh starts again from page 1");
     await back(page);
