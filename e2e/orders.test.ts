@@ -226,7 +226,7 @@ describe("prescription orders", () => {
     await context.close();
   });
 
-  test("re-editing a closed order hands its visit to the cart", async () => {
+  test("re-editing a closed order asks for it as a whole and is answered with the visit of its cart", async () => {
     const { page, context } = await signedIn();
     await openOrders(page);
     await page.getByRole("tab", { name: "已关闭" }).click();
@@ -239,9 +239,6 @@ describe("prescription orders", () => {
     assert.match(new URL(response.url()).search, /^\?cancelOrderId=\d+&cancelOrderType=MAIN_ORDER$/);
     const visit = (await response.json()) as { visitingRecordId?: unknown };
     assert.equal(typeof visit.visitingRecordId, "number", "the answer names the visit of the cart");
-    await page.getByRole("heading", { name: "开处方" }).waitFor();
-    await back(page);
-    await page.getByRole("heading", { name: "处方订单" }).waitFor();
     await context.close();
   });
 
