@@ -71,12 +71,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const list = <T,>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 const present = (v: unknown) => shown(v) !== "";
 
-/** What a refused answer says: its errMsg, a fault's error text, or else 请求失败. */
+/** What a refused answer says: its errMsg, or else 请求失败 (a fault's own text is the server's). */
 function refusalOf(answer: unknown): string | undefined {
   if (!isRecord(answer)) return "请求失败";
-  const { errMsg, status, error } = answer;
+  const { errMsg, status } = answer;
   if (errMsg !== undefined && errMsg !== null && errMsg !== "") return String(errMsg);
-  if (status !== undefined && status !== null && status !== 0) return shown(error) || "请求失败";
+  if (status !== undefined && status !== null && status !== 0) return "请求失败";
   return undefined;
 }
 

@@ -220,11 +220,7 @@ describe("order detail: what it shows", () => {
 
   it.each([
     ["an errMsg", { json: { errMsg: "订单不存在" } }, "订单不存在"],
-    [
-      "a server fault",
-      { status: 500, json: { status: 500, error: "Internal Server Error" } },
-      "Internal Server Error",
-    ],
+    ["a fault", { status: 404, json: { status: 404, error: "Not Found", path: "/x" } }, "请求失败"],
     ["an empty record", { json: {} }, "请求失败"],
     ["no answer", "transport", "请求失败"],
   ] as const)(
