@@ -3,7 +3,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 
@@ -111,8 +117,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 390 × 844, touch, a mobile browser's user agent, Chinese. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+/** A phone: 390 × 844, touch, a mobile browser's user agent, Chinese; `options` change any of it. */
+export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -123,6 +129,7 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
     userAgent:
       "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36",
     serviceWorkers: "block",
+    ...options,
   });
 }
 

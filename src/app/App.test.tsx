@@ -1,10 +1,11 @@
 import { screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { signIn, unlogin } from "../commons/account";
 import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
 import { Storage } from "../commons/Storage";
-import { type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
+import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
+import { keepFirstScreenHint, SIGNED_IN_HINT, startChoosingFirstScreen } from "./firstScreen";
 import { TRANSITION_MS } from "./Navigation";
 import { recordStartTime, runtime } from "./runtime";
 import { userStore } from "./userStore";
@@ -22,16 +23,24 @@ beforeEach(() => {
 });
 
 describe("the root when first shown", () => {
-  it("hides the splash, syncs the update, and registers for push in order", async () => {
+  it("hides the splash and registers for push in order; the update check waits for the first screen at rest", async () => {
     runtime.pushRegistrationId = "stale";
-    fake.http.on("/app/doctor/getDoctorInfo.json", () => new Promise<Reply>(() => {}));
+    const answer = deferred<Reply>();
+    fake.http.on("/app/doctor/getDoctorInfo.json", () => answer.promise);
     launch();
     expect(fake.splash).toMatchObject({ hidden: 1, launchImageHidden: 1 });
-    expect(fake.hotUpdate.syncs).toBe(1);
     expect(runtime.pushRegistrationId).toBe("");
     expect(fake.push.calls).toEqual(["logger:false", "init", "badge:0,0", "getRegistrationID"]);
     fake.push.registration?.({ registerID: "1a0018970a8" });
     expect(runtime.pushRegistrationId).toBe("1a0018970a8");
+    // The spinner is no first screen: registering the service worker would only slow the start.
+    await pass(5000);
+    expect(fake.hotUpdate.syncs).toBe(0);
+    answer.resolve({ json: { doctorId: 12 } });
+    await pass(0);
+    await pass(TRANSITION_MS);
+    expect(screen.getByRole("heading").textContent).toBe("首页");
+    expect(fake.hotUpdate.syncs).toBe(1);
   });
 });
 
@@ -77,6 +86,104 @@ describe("Launch", () => {
     await pass(TRANSITION_MS);
     expect(screen.getByRole("heading").textContent).toBe("登录页");
     expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe("Launch and the first screen's code", () => {
+  const INFO = "/app/doctor/getDoctorInfo.json";
+  const EXPIRED = { status: 404, error: "Not Found", path: "/app/doctor/login" };
+
+  it.each<[string, boolean, unknown, string, string[], string[]]>([
+    [
+      "signed out as the last run ended, and still",
+      false,
+      { doctorId: null },
+      "登录页",
+      ["SignIn"],
+      ["SignIn"],
+    ],
+    ["signed in as the last run ended, and still", true, { doctorId: 12 }, "首页", ["Home"], ["Home"]],
+    [
+      "signed out as the last run ended, now signed in",
+      false,
+      { doctorId: 12 },
+      "首页",
+      ["SignIn"],
+      ["Home", "SignIn"],
+    ],
+    [
+      "signed in as the last run ended, the sign-in expired",
+      true,
+      EXPIRED,
+      "登录页",
+      ["Home"],
+      ["Home", "SignIn"],
+    ],
+  ])(
+    "%s: the likely screen's code comes alongside the answer, the other's only after it",
+    async (_, hinted, answer, heading, before, after) => {
+      if (hinted) fake.storage.items.set(SIGNED_IN_HINT, "true");
+      const code = { SignIn: deferred<typeof SignInScreen>(), Home: deferred<typeof HomeScreen>() };
+      const loads = { SignIn: vi.fn(() => code.SignIn.promise), Home: vi.fn(() => code.Home.promise) };
+      const loaded = () =>
+        Object.keys(loads).filter((n) => loads[n as keyof typeof loads].mock.calls.length > 0);
+      const info = deferred<Reply>();
+      fake.http.on(INFO, () => info.promise);
+      renderApp({ component: "Launch" }, loads);
+      await pass(0);
+      expect(loaded()).toEqual(before);
+      info.resolve({ json: answer });
+      await pass(0);
+      expect(loaded().sort()).toEqual(after);
+      // The spinner stays until the code of the screen it chose is in.
+      expect(screen.getByRole("progressbar")).toBeInTheDocument();
+      expect(screen.queryByRole("heading")).toBeNull();
+      code.SignIn.resolve(SignInScreen);
+      code.Home.resolve(HomeScreen);
+      await pass(0);
+      expect(screen.getByRole("heading").textContent).toBe(heading);
+    },
+  );
+
+  it("the first screen takes the spinner's place at once, without sliding in over it", async () => {
+    fake.http.on(INFO, { doctorId: 12 });
+    launch();
+    await pass(0);
+    expect(screen.getByRole("heading").textContent).toBe("首页");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(document.querySelectorAll("section")).toHaveLength(1);
+  });
+
+  it("a choice start-up began is taken over: the backend is asked once, the code fetched once", async () => {
+    fake.http.on(INFO, { doctorId: 12 });
+    const prefetched: string[] = [];
+    startChoosingFirstScreen(async (name) => {
+      prefetched.push(name);
+    });
+    launch();
+    await pass(0);
+    expect(screen.getByRole("heading").textContent).toBe("首页");
+    expect(fake.http.to(INFO)).toHaveLength(1);
+    expect(prefetched).toEqual(["SignIn", "Home"]);
+  });
+
+  it("the guess follows the doctor record: stored while it names a doctor", async () => {
+    const stop = keepFirstScreenHint();
+    const stored = () => fake.storage.items.has(SIGNED_IN_HINT);
+    try {
+      for (const [record, expected] of [
+        [{ doctorId: 12 }, true],
+        [{ errMsg: "DOCTOR_INFO_IS_NOT_LEGAL" }, false],
+        [{ doctorId: 0 }, true],
+        [undefined, false],
+      ] as const) {
+        userStore.set(record);
+        await pass(0);
+        expect(stored()).toBe(expected);
+      }
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -8,17 +8,12 @@ import { runtime } from "./runtime";
 
 let shownOnce = false;
 
-/** What runs when the root is first shown: splash away, update check, push registration. */
+/** What runs when the root is first shown: splash away, push registration. */
 export function onFirstShown() {
   if (shownOnce) return;
   shownOnce = true;
   platform.splash.hideLaunchImage();
   platform.splash.hide();
-  try {
-    platform.hotUpdate.sync();
-  } catch {
-    // A failed update check changes nothing: the current code keeps running.
-  }
   runtime.pushRegistrationId = "";
   platform.push.setLoggerEnabled(false);
   platform.push.init();
@@ -28,12 +23,24 @@ export function onFirstShown() {
   });
 }
 
+/**
+ * What waits until the first screen is at rest, so that it takes nothing from the start: the update
+ * check, which registers the service worker, whose precache fetches the whole app.
+ */
+export function onFirstScreenAtRest() {
+  try {
+    platform.hotUpdate.sync();
+  } catch {
+    // A failed update check changes nothing: the current code keeps running.
+  }
+}
+
 /** The root: the navigator with its screens, and the layers drawn above them. */
 export function App({ initialRoute, screens }: { initialRoute: Route; screens?: ScreenOverrides }) {
   useEffect(onFirstShown, []);
   return (
     <>
-      <Navigation initialRoute={initialRoute} screens={screens} />
+      <Navigation initialRoute={initialRoute} screens={screens} onFirstScreenAtRest={onFirstScreenAtRest} />
       <div id="app-overlays" className={styles.overlays}>
         <PhotoPickerHost backKey={platform.backKey} />
         <LoadingLayer />

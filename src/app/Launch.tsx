@@ -1,24 +1,20 @@
 import { useEffect, useRef } from "react";
-import { getUserInfo, sendPendingSignOut } from "../commons/account";
 import { DataController } from "../widgets/dataController/DataController";
+import { chooseFirstScreen, takeEarlyChoice } from "./firstScreen";
 import type { ScreenProps } from "./routes";
 
-/** The first route: a spinner while the kept sign-in is tried, then the home or the sign-in screen. */
+/**
+ * The first route: a spinner while the kept sign-in is tried, then the home or the sign-in screen,
+ * once the backend has answered and that screen's code is in. Start-up may have asked already.
+ */
 export function Launch({ navigator }: ScreenProps) {
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (async () => {
-      // After a sign-out the server has not answered, the cookie still held signs nobody in.
-      if (await sendPendingSignOut()) {
-        navigator.replace({ component: "SignIn" });
-        return;
-      }
-      const doctorId = (await getUserInfo())?.doctorId;
-      navigator.replace({ component: doctorId !== undefined && doctorId !== null ? "Home" : "SignIn" });
-    })();
+    const choice = takeEarlyChoice() ?? chooseFirstScreen((screen) => navigator.prefetch(screen));
+    void choice.then((next) => navigator.replace({ component: next }));
   }, [navigator]);
 
   return <DataController data={null} type="FadingCircleAlt" />;

@@ -5,7 +5,7 @@ import { deferred, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
 import { installFatalErrorHandler, reportFatalError } from "./fatalError";
 import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
-import type { Navigator, Route, ScreenProps } from "./routes";
+import type { Navigator, Route, RouteName, ScreenProps } from "./routes";
 
 const fake = withFakePlatform();
 let nav: Navigator;
@@ -123,20 +123,29 @@ describe("navigator operations", () => {
 });
 
 describe("screens by name", () => {
+  const drawn = () => [...document.querySelectorAll("h1")].map((h) => h.textContent);
+  const focused = () => {
+    const seen: string[] = [];
+    nav.addListener("didfocus", (r) => seen.push((r.params as NamedParams).name));
+    return seen;
+  };
+
   it("a screen whose code is still loading waits, then slides in; its code is loaded once", async () => {
     const code = deferred<typeof Named>();
     const load = vi.fn(() => code.promise);
     renderApp(route("A"), { ...screens, Later: load });
     await pass(0);
-    const seen: string[] = [];
-    nav.addListener("didfocus", (r) => seen.push((r.params as NamedParams).name));
-    const drawn = () => [...document.querySelectorAll("h1")].map((h) => h.textContent);
+    const seen = focused();
     act(() => nav.push(route("B", {}, "Later")));
     await pass(TRANSITION_MS * 2);
     expect(drawn()).toEqual(["A"]);
     expect(seen).toEqual([]);
     await act(async () => code.resolve(Named));
-    await pass(TRANSITION_MS);
+    // Drawn now, off to the right; the slide starts only now.
+    expect(drawn()).toEqual(["A", "B"]);
+    await pass(TRANSITION_MS - 1);
+    expect(seen).toEqual([]);
+    await pass(1);
     expect(topHeading()).toBe("B");
     expect(seen).toEqual(["B"]);
     act(() => nav.pop());
@@ -145,6 +154,98 @@ describe("screens by name", () => {
     await pass(TRANSITION_MS);
     expect(topHeading()).toBe("C");
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("a screen whose code is in is drawn by the push itself, without waiting or a stand-in", async () => {
+    const load = vi.fn(() => Promise.resolve(Named));
+    renderApp(route("A"), { ...screens, Later: load });
+    await pass(0);
+    await act(() => nav.prefetch("Later" as RouteName));
+    act(() => nav.push(route("B", {}, "Later")));
+    expect(drawn()).toEqual(["A", "B"]);
+    await pass(TRANSITION_MS);
+    expect(topHeading()).toBe("B");
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("a route that leaves the stack while its code is on the way is never drawn", async () => {
+    const code = deferred<typeof Named>();
+    const later = () => code.promise;
+    renderApp(route("A"), { ...screens, Later: later });
+    await pass(0);
+    act(() => nav.push(route("B", {}, "Later")));
+    act(() => nav.pop());
+    await act(async () => code.resolve(Named));
+    await pass(TRANSITION_MS * 2);
+    expect(drawn()).toEqual(["A"]);
+    expect(names()).toEqual(["A"]);
+  });
+
+  it("code that fails to arrive is a fault that closes the screen, and is asked for again next time", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const load = vi.fn().mockRejectedValueOnce(new TypeError("Failed to fetch")).mockResolvedValue(Named);
+    renderApp(route("A"), { ...screens, Later: load });
+    await pass(0);
+    act(() => nav.push(route("B", {}, "Later")));
+    await pass(TRANSITION_MS);
+    expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
+    expect(names()).toEqual(["A"]);
+    act(() => nav.push(route("C", {}, "Later")));
+    await pass(0);
+    await pass(TRANSITION_MS);
+    expect(topHeading()).toBe("C");
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["the launch route, drawn in its place at once: told within a frame", "Launch", 1, 0, 20],
+    ["any other route, slid in over it: told once the slide has ended", "Named", 2, TRANSITION_MS - 1, 1],
+  ])("replacing %s", async (_, bottom, sectionsAtOnce, quiet, told) => {
+    renderApp(route("S", {}, bottom), { ...screens, Launch: screens.Named });
+    await pass(0);
+    const seen = focused();
+    const ran = vi.fn();
+    act(() => nav.replace(route("R")));
+    interactions.runAfterInteractions(ran);
+    expect(topHeading()).toBe("R");
+    expect(document.querySelectorAll("section")).toHaveLength(sectionsAtOnce);
+    await pass(quiet);
+    expect(seen).toEqual([]);
+    expect(ran).not.toHaveBeenCalled();
+    await pass(told);
+    expect(seen).toEqual(["R"]);
+    await pass(1);
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(["R"]);
+    expect(document.querySelectorAll("section")).toHaveLength(1);
+  });
+
+  it("the launch route stays until the code of what replaces it is in, which then takes its place at once", async () => {
+    const code = deferred<typeof Named>();
+    const later = () => code.promise;
+    renderApp(route("S", {}, "Launch"), { ...screens, Launch: screens.Named, Later: later });
+    await pass(0);
+    act(() => nav.replace(route("R", {}, "Later")));
+    await pass(TRANSITION_MS);
+    expect(drawn()).toEqual(["S"]);
+    await act(async () => code.resolve(Named));
+    expect(drawn()).toEqual(["R"]);
+  });
+
+  it("once a screen is at rest and the page idle, the code of the screens it opens is fetched", async () => {
+    const opened = {
+      ConsultationFee: vi.fn(() => Named),
+      QrCode: vi.fn(() => Named),
+      Profile: vi.fn(() => Named),
+    };
+    renderApp(route("A"), { ...screens, ...opened });
+    await pass(0);
+    act(() => nav.push(route("H", {}, "Home")));
+    await pass(TRANSITION_MS - 1);
+    expect(Object.values(opened).filter((l) => l.mock.calls.length > 0)).toHaveLength(0);
+    await pass(1);
+    await pass(10);
+    expect(Object.values(opened).map((l) => l.mock.calls.length)).toEqual([1, 1, 1]);
   });
 });
 

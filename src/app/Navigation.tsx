@@ -3,12 +3,11 @@ import {
   type ComponentType,
   type CSSProperties,
   type ErrorInfo,
-  lazy,
   memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
-  Suspense,
+  startTransition,
   useEffect,
   useMemo,
   useRef,
@@ -18,7 +17,7 @@ import { interactions, platform } from "../platform";
 import { Toast } from "../widgets/toast/Toast";
 import { fatalErrorHandlerInstalled, onCatchFatalError, reportFatalError } from "./fatalError";
 import styles from "./Navigation.module.css";
-import type { Navigator, Route, Subscription } from "./routes";
+import type { Navigator, Route, RouteName, Subscription } from "./routes";
 import { routeOptions, screenLoaders } from "./screenLoader";
 
 /** Length of the slide-in and slide-out transitions. */
@@ -27,19 +26,94 @@ export const TRANSITION_MS = 300;
 export const EXIT_PRESS_MS = 2000;
 const SNAP_BACK_MS = 200;
 
-/** "loading": on the stack, its screen not yet drawn (its chunk is on the way); it waits off to the right. */
+/** "loading": on the stack, not yet drawn (its code is on the way, or it has just mounted); it waits off to the right. */
 type Phase = "loading" | "entering" | "idle" | "exiting";
+
+/** A screen as the navigator draws it; the route table has already matched its parameters to its name. */
+type Drawable = ComponentType<{ navigator: Navigator; params?: unknown }>;
+type Load = () => Drawable | Promise<Drawable>;
+
+/** Screens by name that stand in for the app's own: tests draw screens of their own with it. */
+export type ScreenOverrides = Readonly<Record<string, () => unknown>>;
 
 interface Layer {
   key: number;
   route: Route;
   phase: Phase;
-  /** Set when the route left the stack under a newer one; the layer goes once that one has slid in. */
+  /** Its screen, once the code is in; until then the layer draws nothing. */
+  Screen?: Drawable;
+  /** Set when the code failed to arrive. */
+  loadFailed?: { error: unknown };
+  /** It replaces a route that gives way at once: it is drawn in place, without a slide. */
+  inPlace: boolean;
+  /** Set when the route left the stack under a newer one; the layer goes once that one is in place. */
   doomedBy?: number;
   /** Where a swiped screen starts its slide-out from, in px. */
   fromX?: number;
   /** Open while the layer slides in (or waits to). */
   handle?: number;
+}
+
+/** A layer as the last commit drew it. */
+type LayerView = Pick<Layer, "key" | "route" | "phase" | "Screen" | "loadFailed" | "fromX">;
+
+interface View {
+  layers: readonly LayerView[];
+  /** The key of the top route, and how many routes the stack holds. */
+  top: number | undefined;
+  depth: number;
+}
+
+/** A screen's code: in hand once it has loaded, else the load on the way. One load per screen at a time. */
+type Code = { screen: Drawable } | { pending: Promise<Drawable> };
+
+const codes = new WeakMap<Load, Code>();
+const noop = () => {};
+
+function codeOf(load: Load): Code {
+  const known = codes.get(load);
+  if (known) return known;
+  let loaded: Drawable | Promise<Drawable>;
+  try {
+    loaded = load();
+  } catch (error) {
+    loaded = Promise.reject(error);
+  }
+  if (!(loaded instanceof Promise)) {
+    const code = { screen: loaded };
+    codes.set(load, code);
+    return code;
+  }
+  const pending = loaded.then(
+    (screen) => {
+      codes.set(load, { screen });
+      return screen;
+    },
+    (error: unknown) => {
+      // A chunk that failed to arrive (no network, say) is asked for again the next time.
+      codes.delete(load);
+      throw error;
+    },
+  );
+  const code = { pending };
+  codes.set(load, code);
+  return code;
+}
+
+/** Fetches a loader's code ahead; completes once it is in or has failed. */
+function prefetchCode(load: Load): Promise<void> {
+  const code = codeOf(load);
+  return "pending" in code ? code.pending.then(noop, noop) : Promise.resolve();
+}
+
+/** Fetches a screen's code before any navigator is there (at start-up); the navigator then finds it in. */
+export function prefetchScreen(name: RouteName): Promise<void> {
+  return prefetchCode(screenLoaders[name] as Load);
+}
+
+/** A screen whose code failed to arrive: drawn as a fault of the screen, which the fault handling closes. */
+function LoadFailed({ error }: { error: unknown }): ReactNode {
+  throw error ?? new Error("screen code failed to load");
 }
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { failed: unknown }> {
@@ -63,60 +137,51 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: unknow
   }
 }
 
-/** Mounted together with the screen once its code has loaded: tells the navigator it can slide in. */
+/** Mounted together with the screen: tells the navigator the screen is drawn and can slide in. */
 function Drawn({ onDrawn }: { onDrawn: () => void }) {
   useEffect(() => onDrawn(), [onDrawn]);
   return null;
 }
 
-/** A screen as the navigator draws it; the route table has already matched its parameters to its name. */
-type Drawable = ComponentType<{ navigator: Navigator; params?: unknown }>;
-type Load = () => Drawable | Promise<Drawable>;
-
-/** Screens by name that stand in for the app's own: tests draw screens of their own with it. */
-export type ScreenOverrides = Readonly<Record<string, () => unknown>>;
-
-const drawables = new WeakMap<Load, Drawable>();
-
-/** What draws a loader's screen: its code when at hand, else a lazy component that waits for its chunk. */
-function drawableOf(load: Load): Drawable {
-  let drawable = drawables.get(load);
-  if (!drawable) {
-    const loaded = load();
-    drawable =
-      loaded instanceof Promise ? lazy(() => loaded.then((screen) => ({ default: screen }))) : loaded;
-    drawables.set(load, drawable);
-  }
-  return drawable;
-}
-
+/**
+ * A screen whose code is in is drawn directly, never suspended; a layer whose code is still on the
+ * way draws nothing until it arrives.
+ */
 const ScreenHost = memo(function ScreenHost({
   route,
   Screen,
+  loadFailed,
   navigator,
   onDrawn,
 }: {
   route: Route;
-  Screen: Drawable;
+  Screen: Drawable | undefined;
+  loadFailed: { error: unknown } | undefined;
   navigator: Navigator;
   onDrawn: () => void;
 }) {
+  if (loadFailed) {
+    return (
+      <ScreenBoundary>
+        <LoadFailed error={loadFailed.error} />
+      </ScreenBoundary>
+    );
+  }
+  if (!Screen) return null;
   return (
     <ScreenBoundary>
-      <Suspense fallback={<div className={styles.loadingScreen} />}>
-        <Screen navigator={navigator} params={route.params} />
-        <Drawn onDrawn={onDrawn} />
-      </Suspense>
+      <Screen navigator={navigator} params={route.params} />
+      <Drawn onDrawn={onDrawn} />
     </ScreenBoundary>
   );
 });
 
 /** Which layers are drawn: from the top down, until the first one that covers the screen at rest. */
-function visibleKeys(layers: readonly Layer[], swiping: boolean): Set<number> {
+function visibleKeys(layers: readonly LayerView[], swiping: boolean): Set<number> {
   const keys = new Set<number>();
   let extra = swiping ? 1 : 0;
   for (let i = layers.length - 1; i >= 0; i--) {
-    const layer = layers[i] as Layer;
+    const layer = layers[i] as LayerView;
     keys.add(layer.key);
     if (layer.phase === "idle") {
       if (extra === 0) break;
@@ -126,18 +191,42 @@ function visibleKeys(layers: readonly Layer[], swiping: boolean): Set<number> {
   return keys;
 }
 
-/** The single stack navigator: every screen is a route on it, and the top one is shown. */
-export function Navigation({ initialRoute, screens }: { initialRoute: Route; screens?: ScreenOverrides }) {
+/** Runs the task once the frame that draws the current commit has been painted. */
+function afterPaint(task: () => void) {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
+/**
+ * The single stack navigator: every screen is a route on it, and the top one is shown. What a tap
+ * sets off is drawn in a transition, so the tap's own task stays short; a pushed screen is drawn off
+ * to the right and slides in once drawn. `onFirstScreenAtRest` runs once, when the first screen that
+ * does not give way at once (the one after the launch spinner) is drawn and its transition has ended.
+ */
+export function Navigation({
+  initialRoute,
+  screens,
+  onFirstScreenAtRest,
+}: {
+  initialRoute: Route;
+  screens?: ScreenOverrides;
+  onFirstScreenAtRest?: () => void;
+}) {
   const nextKey = useRef(1);
   const stack = useRef<Layer[]>([]);
   const layersRef = useRef<Layer[]>([]);
-  const [layers, setLayers] = useState<readonly Layer[]>([]);
-  const [swiping, setSwiping] = useState(false);
   const focusListeners = useRef(new Set<(route: Route) => void>());
   const lastExitPress = useRef<number | null>(null);
   const topElement = useRef<HTMLElement | null>(null);
   const starts = useRef(new Map<number, () => void>());
   const drawnCallbacks = useRef(new Map<number, () => void>());
+  const overrides = useRef(screens);
+  overrides.current = screens;
+  const firstRest = useRef(onFirstScreenAtRest);
+  firstRest.current = onFirstScreenAtRest;
+  const rested = useRef(false);
+  const [swiping, setSwiping] = useState(false);
+
   const onDrawn = (key: number) => {
     let callback = drawnCallbacks.current.get(key);
     if (!callback) {
@@ -151,9 +240,27 @@ export function Navigation({ initialRoute, screens }: { initialRoute: Route; scr
     return callback;
   };
 
-  const navigator = useMemo<Navigator>(() => {
-    const commit = () => setLayers([...layersRef.current]);
+  const [committed, setView] = useState<View | null>(null);
+
+  const core = useMemo(() => {
+    const snapshot = (): View => ({
+      layers: layersRef.current.map(({ key, route, phase, Screen, loadFailed, fromX }) => ({
+        key,
+        route,
+        phase,
+        Screen,
+        loadFailed,
+        fromX,
+      })),
+      top: stack.current[stack.current.length - 1]?.key,
+      depth: stack.current.length,
+    });
+    /** What the navigator's operations change is drawn in a transition: a tap never waits for the drawing. */
+    const commit = () => startTransition(() => setView(snapshot()));
+    /** The steps of a transition that is under way (slide start and end) are drawn at once. */
+    const commitNow = () => setView(snapshot());
     const top = () => stack.current[stack.current.length - 1];
+    const loadOf = (name: RouteName) => (overrides.current?.[name] ?? screenLoaders[name]) as Load;
     /** A layer that will not slide in after all: forget its pending start and release its handle. */
     const abandon = (l: Layer) => {
       drawnCallbacks.current.delete(l.key);
@@ -163,28 +270,79 @@ export function Navigation({ initialRoute, screens }: { initialRoute: Route; scr
       for (const l of layersRef.current) if (gone(l)) abandon(l);
       layersRef.current = layersRef.current.filter((l) => !gone(l));
     };
+    const onStack = (l: Layer) => stack.current.includes(l);
+
+    const prefetch = (name: RouteName) => prefetchCode(loadOf(name));
+
+    /** A route that has come to rest on top: the code of the screens it opens is fetched while the page is idle. */
+    const atRest = (route: Route) => {
+      const options = routeOptions[route.component];
+      if (!rested.current && !options?.replacedAtOnce) {
+        rested.current = true;
+        firstRest.current?.();
+      }
+      const opens = options?.opens;
+      if (opens?.length) interactions.runWhenIdle(() => opens.forEach((name) => void prefetch(name)));
+    };
     const focus = (layer: Layer) => {
       if (top() !== layer || layer.phase !== "idle") return;
       for (const listener of [...focusListeners.current]) listener(layer.route);
+      atRest(layer.route);
     };
 
-    const enter = (route: Route, doom: readonly Layer[]) => {
-      const layer: Layer = { key: nextKey.current++, route, phase: "loading" };
+    /** The layer's code is in: drawn at the next commit; a layer drawn in place takes its place with it. */
+    const arrive = (layer: Layer, Screen: Drawable) => {
+      layer.Screen = Screen;
+      if (!layer.inPlace) return;
+      layer.phase = "idle";
+      drop((l) => l.doomedBy === layer.key);
+    };
+
+    const enter = (route: Route, doom: readonly Layer[], inPlace: boolean) => {
+      const layer: Layer = { key: nextKey.current++, route, phase: "loading", inPlace };
+      // Nothing is to be kept responsive while the first screen takes the spinner's place: it is
+      // drawn in one go, which is sooner than in slices.
+      const draw = inPlace ? commitNow : commit;
       for (const d of doom) d.doomedBy = layer.key;
       stack.current.push(layer);
       layersRef.current.push(layer);
-      commit();
+      const code = codeOf(loadOf(route.component));
+      if ("screen" in code) {
+        arrive(layer, code.screen);
+      } else {
+        code.pending.then(
+          (Screen) => {
+            // A route that left the stack while its code was on the way is not drawn at all.
+            if (!onStack(layer)) return;
+            arrive(layer, Screen);
+            draw();
+          },
+          (error: unknown) => {
+            if (!onStack(layer)) return;
+            layer.loadFailed = { error };
+            draw();
+          },
+        );
+      }
+      draw();
       const handle = interactions.createHandle();
       layer.handle = handle;
-      // The slide starts once the screen is drawn, so that a screen whose code is still loading
-      // does not slide in empty, and its didfocus comes after it has mounted.
+      // The slide starts once the screen is drawn, so that a screen whose code is still loading does
+      // not slide in empty, and its didfocus comes after it has mounted.
       starts.current.set(layer.key, () => {
+        if (layer.inPlace) {
+          afterPaint(() => {
+            interactions.clearHandle(handle);
+            focus(layer);
+          });
+          return;
+        }
         layer.phase = "entering";
-        commit();
+        commitNow();
         setTimeout(() => {
           layer.phase = "idle";
           drop((l) => l.doomedBy === layer.key);
-          commit();
+          commitNow();
           interactions.clearHandle(handle);
           focus(layer);
         }, TRANSITION_MS);
@@ -200,7 +358,7 @@ export function Navigation({ initialRoute, screens }: { initialRoute: Route; scr
       const handle = interactions.createHandle();
       setTimeout(() => {
         drop((l) => l === layer);
-        commit();
+        commitNow();
         interactions.clearHandle(handle);
         const now = top();
         if (now) focus(now);
@@ -214,20 +372,24 @@ export function Navigation({ initialRoute, screens }: { initialRoute: Route; scr
       exit(leaving, removed);
     };
 
-    return {
+    /** Whether what replaces this route is drawn in its place at once. */
+    const givesWay = (l: Layer | undefined) =>
+      l !== undefined && routeOptions[l.route.component]?.replacedAtOnce === true;
+
+    const navigator: Navigator = {
       push(route) {
-        enter(route, []);
+        enter(route, [], false);
       },
       pop() {
         popAbove(stack.current.length - 2);
       },
       replace(route) {
         const old = stack.current.pop();
-        enter(route, old ? [old] : []);
+        enter(route, old ? [old] : [], givesWay(old));
       },
       resetTo(route) {
         const old = stack.current.splice(0);
-        enter(route, old);
+        enter(route, old, givesWay(old[old.length - 1]));
       },
       popToTop() {
         popAbove(0);
@@ -242,23 +404,38 @@ export function Navigation({ initialRoute, screens }: { initialRoute: Route; scr
         focusListeners.current.add(listener);
         return { remove: () => focusListeners.current.delete(listener) };
       },
+      prefetch,
     };
-  }, []);
 
-  // The first route is on the stack before anything is drawn, already at rest.
-  if (stack.current.length === 0 && layersRef.current.length === 0) {
-    const first: Layer = { key: nextKey.current++, route: initialRoute, phase: "idle" };
-    stack.current.push(first);
-    layersRef.current.push(first);
-  }
-  const drawn = layers.length > 0 ? layers : layersRef.current;
+    /** The first route goes on the stack already at rest; its screen is drawn as soon as its code is in. */
+    const begin = (route: Route) => {
+      const first: Layer = { key: nextKey.current++, route, phase: "idle", inPlace: false };
+      stack.current.push(first);
+      layersRef.current.push(first);
+      starts.current.set(first.key, () => focus(first));
+      const code = codeOf(loadOf(route.component));
+      if ("screen" in code) {
+        first.Screen = code.screen;
+        return;
+      }
+      code.pending.then(
+        (Screen) => {
+          first.Screen = Screen;
+          commitNow();
+        },
+        (error: unknown) => {
+          first.loadFailed = { error };
+          commitNow();
+        },
+      );
+    };
 
-  useEffect(() => {
-    const first = stack.current[0];
-    if (stack.current.length === 1 && first?.phase === "idle") {
-      for (const listener of [...focusListeners.current]) listener(first.route);
-    }
+    return { navigator, begin, snapshot };
   }, []);
+  const { navigator } = core;
+
+  if (stack.current.length === 0 && layersRef.current.length === 0) core.begin(initialRoute);
+  const view = committed ?? core.snapshot();
 
   useEffect(() => {
     const removeBack = platform.backKey.addListener(() => {
@@ -283,35 +460,31 @@ export function Navigation({ initialRoute, screens }: { initialRoute: Route; scr
     };
   }, [navigator]);
 
-  const topLayer = stack.current[stack.current.length - 1];
+  const topView = view.layers.find((l) => l.key === view.top);
   const canSwipe =
-    stack.current.length > 1 &&
-    topLayer?.phase === "idle" &&
-    routeOptions[topLayer.route.component]?.swipeBack !== false;
-  const screenOf = (route: Route) =>
-    drawableOf((screens?.[route.component] ?? screenLoaders[route.component]) as Load);
-  const visible = visibleKeys(drawn, swiping);
+    view.depth > 1 && topView?.phase === "idle" && routeOptions[topView.route.component]?.swipeBack !== false;
+  const visible = visibleKeys(view.layers, swiping);
 
   const swipe = useSwipeBack(
     topElement,
     () => navigator.pop(),
     setSwiping,
     (fromX) => {
-      if (topLayer) topLayer.fromX = fromX;
+      const top = stack.current[stack.current.length - 1];
+      if (top) top.fromX = fromX;
     },
   );
 
   return (
     <div className={styles.stack}>
-      {drawn.map((layer) => {
-        const isTop = layer === topLayer;
-        const shown = visible.has(layer.key);
+      {view.layers.map((layer) => {
+        const isTop = layer.key === view.top;
         const className = [
           styles.layer,
           layer.phase === "loading" ? styles.waiting : "",
           layer.phase === "entering" ? styles.entering : "",
           layer.phase === "exiting" ? styles.exiting : "",
-          shown ? "" : styles.hidden,
+          visible.has(layer.key) ? "" : styles.hidden,
         ].join(" ");
         const style =
           layer.phase === "exiting" && layer.fromX !== undefined
@@ -328,7 +501,8 @@ export function Navigation({ initialRoute, screens }: { initialRoute: Route; scr
           >
             <ScreenHost
               route={layer.route}
-              Screen={screenOf(layer.route)}
+              Screen={layer.Screen}
+              loadFailed={layer.loadFailed}
               navigator={navigator}
               onDrawn={onDrawn(layer.key)}
             />

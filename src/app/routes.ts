@@ -183,4 +183,6 @@ export interface Navigator {
   getCurrentRoutes(): Route[];
   /** Told each time a route has become the top and its transition has ended. */
   addListener(event: "didfocus", listener: (route: Route) => void): Subscription;
+  /** Fetches a screen's code ahead, so that opening it does not wait; completes once it is in or failed. */
+  prefetch(component: RouteName): Promise<void>;
 }

@@ -13,6 +13,8 @@ const user = () => import("../user");
 const registration = () => import("../user/registration");
 const home = () => import("../home");
 const consultation = () => import("../consultation");
+// The QR code library is needed by this one screen only.
+const qrCode = () => import("../home/QrCode");
 const messages = () => import("../home/MessageList");
 const orders = () => import("../prescriptionList");
 
@@ -30,7 +32,7 @@ export const screenLoaders: ScreenLoaders = {
   PerfectInformation: () => registration().then((m) => m.PerfectInformation),
   Home: () => home().then((m) => m.Home),
   ConsultationFee: () => home().then((m) => m.ConsultationFee),
-  QrCode: () => home().then((m) => m.QrCode),
+  QrCode: () => qrCode().then((m) => m.QrCode),
   MyPatients: () => consultation().then((m) => m.MyPatients),
   PatientList: () => consultation().then((m) => m.PatientList),
   PatientOrders: () => consultation().then((m) => m.PatientOrders),
@@ -52,9 +54,27 @@ export const screenLoaders: ScreenLoaders = {
 export interface RouteOptions {
   /** false switches the swipe from the left edge off for the screen's routes. */
   swipeBack?: boolean;
+  /** The screen gives way without a slide: what replaces it is drawn in its place at once. */
+  replacedAtOnce?: boolean;
+  /** Screens it opens, whose code is fetched once it is at rest and the page is idle. */
+  opens?: readonly RouteName[];
 }
 
 export const routeOptions: { readonly [N in RouteName]?: RouteOptions } = {
+  // The spinner while the first screen is chosen; that screen does not slide in over it.
+  Launch: { replacedAtOnce: true },
+  SignIn: { opens: ["Home", "Register", "ResetPassword"] },
   // The bottom screen of a signed-in doctor: there is nothing to swipe back to.
-  Home: { swipeBack: false },
+  Home: {
+    swipeBack: false,
+    opens: [
+      "ConsultationFee",
+      "QrCode",
+      "Profile",
+      "PatientInfo",
+      "ChoosePatient",
+      "MyPatients",
+      "DiseaseLibrary",
+    ],
+  },
 };

@@ -2,6 +2,8 @@ import { PelmaCookies } from "../commons/PelmaCookies";
 import { Storage } from "../commons/Storage";
 import { config } from "./config";
 import { installFatalErrorHandler } from "./fatalError";
+import { keepFirstScreenHint, startChoosingFirstScreen } from "./firstScreen";
+import { prefetchScreen } from "./Navigation";
 import { recordStartTime } from "./runtime";
 
 /** The steps that run once, in this order, before the first screen is built. */
@@ -10,6 +12,9 @@ export function startUp() {
   // The restore finishes in the background; nothing waits for it.
   PelmaCookies.init();
   recordStartTime();
+  keepFirstScreenHint();
   // Debug output is discarded by debugLog itself unless debug is on.
   if (!config.debug) installFatalErrorHandler();
+  // The launch screen's question and the first screen's code go out before the first frame is drawn.
+  startChoosingFirstScreen(prefetchScreen);
 }

@@ -1,3 +1,2 @@
 export { ConsultationFee } from "./ConsultationFee";
 export { Home } from "./Home";
-export { QrCode } from "./QrCode";

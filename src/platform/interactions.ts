@@ -8,6 +8,8 @@ let nextHandle = 1;
 const open = new Set<number>();
 let queue: Task[] = [];
 let flushScheduled = false;
+/** Idle work waits at most this long for an idle moment. */
+const IDLE_WAIT_MS = 2000;
 
 function scheduleFlush() {
   if (flushScheduled) return;
@@ -42,6 +44,26 @@ export const interactions = {
     return {
       cancel() {
         cancelled = true;
+      },
+    };
+  },
+  /**
+   * Runs work that nothing waits for (fetching code ahead, say) once every transition has ended and the
+   * page is idle, so that it never slows what the doctor sees.
+   */
+  runWhenIdle(task: Task): { cancel(): void } {
+    let cancelled = false;
+    const after = interactions.runAfterInteractions(() => {
+      const run = () => {
+        if (!cancelled) task();
+      };
+      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+      else setTimeout(run, 0);
+    });
+    return {
+      cancel() {
+        cancelled = true;
+        after.cancel();
       },
     };
   },

@@ -8,10 +8,7 @@ export interface Splash {
 export const webSplash: Splash = {
   hideLaunchImage() {},
   hide() {
-    const el = document.getElementById("splash");
-    if (!el) return;
-    el.classList.add("splash-hidden");
-    // The fade-out is cosmetic; the element goes whether or not the transition ever ends.
-    setTimeout(() => el.remove(), 300);
+    // Gone at once: a fade would hold the first screen back behind it.
+    document.getElementById("splash")?.remove();
   },
 };

@@ -70,6 +70,7 @@ export function withScreenChunks() {
     await import("../user/registration");
     await import("../home");
     await import("../consultation");
+    await import("../home/QrCode");
     await import("../home/MessageList");
     await import("../prescriptionList");
   });
