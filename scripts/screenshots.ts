@@ -142,7 +142,11 @@ try {
   await tap("开处方");
   await cart.getByText("诊断：急性上呼吸道感染").first().waitFor();
   await settle(cart);
-  await cart.getByRole("button", { name: /急性上呼吸道感染/ }).filter({ visible: true }).first().click();
+  await cart
+    .getByRole("button", { name: /急性上呼吸道感染/ })
+    .filter({ visible: true })
+    .first()
+    .click();
   await settle(cart);
   await tap(/^购买方式/);
   await settle(cart);
@@ -187,6 +191,49 @@ try {
   await settle(cart);
   await shot(cart, "21-preview");
   await fourth.close();
+
+  // The prescription orders, an order's detail, and the two message lists.
+  const fifth = await phone(browser);
+  const orders = await fifth.newPage();
+  await orders.goto(server.url);
+  await orders.getByRole("button", { name: "我同意协议" }).click();
+  await signInWithPassword(orders, "13800138000", "pelma2026");
+  await orders.getByRole("button", { name: "设置诊金，开始问诊" }).click();
+  await settle(orders);
+  await orders.getByRole("button", { name: "查看处方" }).click();
+  await orders.getByRole("article").first().waitFor();
+  await settle(orders);
+  await shot(orders, "22-order-list");
+  await orders.getByRole("tab", { name: "已关闭" }).click();
+  await settle(orders);
+  await shot(orders, "23-order-list-closed");
+  await orders.getByRole("button", { name: "搜索订单" }).click();
+  await settle(orders);
+  await orders.getByPlaceholder("输入患者姓名/手机号/疾病").filter({ visible: true }).fill("郑秀兰");
+  await orders.getByRole("button", { name: "搜索", exact: true }).filter({ visible: true }).click();
+  await settle(orders);
+  await shot(orders, "24-order-search");
+  await orders.getByRole("button", { name: "查看详情" }).filter({ visible: true }).first().click();
+  await orders.getByRole("region", { name: "费用" }).waitFor();
+  await settle(orders);
+  await shot(orders, "25-order-detail");
+  await orders.getByRole("region", { name: "费用" }).scrollIntoViewIfNeeded();
+  await shot(orders, "26-order-detail-fees");
+  for (let i = 0; i < 3; i++) {
+    await orders.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+    await settle(orders);
+  }
+  await orders.getByRole("button", { name: "处方消息" }).click();
+  await orders.getByRole("article").first().waitFor();
+  await settle(orders);
+  await shot(orders, "27-prescription-messages");
+  await orders.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+  await settle(orders);
+  await orders.getByRole("button", { name: "系统消息" }).click();
+  await orders.getByRole("article").first().waitFor();
+  await settle(orders);
+  await shot(orders, "28-system-messages");
+  await fifth.close();
   console.log(`Screenshots in ${OUT}`);
 } finally {
   await browser.close();

@@ -39,6 +39,10 @@ export type Routes = {
   DiseaseLibrary: undefined;
   DiseaseEdit: DiseaseEditParams;
   DiseaseLibraryList: DiseaseLibraryListParams;
+  MessageList: MessageListParams;
+  OrderList: undefined;
+  OrderSearch: undefined;
+  OrderDetail: OrderDetailParams;
 };
 
 export type RouteName = keyof Routes;
@@ -174,6 +178,17 @@ export interface DiseaseEditParams extends LibrarySectionParams {
 
 export interface DiseaseLibraryListParams extends LibrarySectionParams {
   diseaseLibraryType: DiseaseLibraryType;
+}
+
+export interface MessageListParams {
+  /** 0: the system messages, 1: the prescription messages. */
+  type: 0 | 1;
+}
+
+export interface OrderDetailParams {
+  mainOrderId: Id;
+  /** Run after a successful cancellation or re-edit: the opener reloads what it shows. */
+  callBack?: () => void;
 }
 
 /** One entry of the stack: a screen's name and its parameters, which a screen without any may not carry. */

@@ -16,6 +16,8 @@ const prescribeMedicine = () => import("../prescribeMedicine");
 const consultation = () => import("../consultation");
 // The QR code library is needed by this one screen only.
 const qrCode = () => import("../home/QrCode");
+const messages = () => import("../home/MessageList");
+const orders = () => import("../prescriptionList");
 
 /** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
 export const screenLoaders: ScreenLoaders = {
@@ -47,6 +49,10 @@ export const screenLoaders: ScreenLoaders = {
   DiseaseLibrary: () => consultation().then((m) => m.DiseaseLibrary),
   DiseaseEdit: () => consultation().then((m) => m.DiseaseEdit),
   DiseaseLibraryList: () => consultation().then((m) => m.DiseaseLibraryList),
+  MessageList: () => messages().then((m) => m.MessageList),
+  OrderList: () => orders().then((m) => m.OrderList),
+  OrderSearch: () => orders().then((m) => m.OrderSearch),
+  OrderDetail: () => orders().then((m) => m.OrderDetail),
 };
 
 export interface RouteOptions {

@@ -1,8 +1,8 @@
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import type { PatientOrdersParams, ScreenProps } from "../app/routes";
 import type { Id } from "../user/application";
 import { BaseView } from "../widgets/baseView/BaseView";
-import { RefreshableListView } from "../widgets/listview/RefreshableListView";
+import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import { shown } from "./patients";
 import styles from "./patients.module.css";
@@ -19,9 +19,7 @@ export interface OrderRow {
   buyChannelDesc?: string;
 }
 
-// The order detail is still to be built: until its route exists, "查看详情" opens nothing. It is to
-// open with the row's mainOrderId and a callBack that refreshes this list from its first page.
-function OrderItem({ row }: { row: OrderRow }) {
+function OrderItem({ row, onDetail }: { row: OrderRow; onDetail: () => void }) {
   return (
     <div className={styles.order}>
       <div className={styles.orderLine}>
@@ -36,7 +34,7 @@ function OrderItem({ row }: { row: OrderRow }) {
         <span className={styles.buyChannel}>{`购买方式：${shown(row.buyChannelDesc)}`}</span>
       </div>
       <div className={styles.orderFoot}>
-        <button type="button" className={styles.detailButton}>
+        <button type="button" className={styles.detailButton} onClick={onDetail}>
           查看详情
         </button>
       </div>
@@ -47,6 +45,7 @@ function OrderItem({ row }: { row: OrderRow }) {
 /** The prescription orders of one patient, page by page. */
 export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersParams>) {
   const memberId = params?.memberId;
+  const list = useRef<ListHandle>(null);
   const fetchData = useMemo(
     () =>
       serverPages<OrderRow>("/app/mainOrder/pageAppMainOrderByDoctor.json", (page) => ({
@@ -63,11 +62,24 @@ export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersPa
       titlePosition="center"
     >
       <RefreshableListView<OrderRow>
+        ref={list}
         className={styles.list}
         autoRefresh
         onEndReachedThreshold={200}
         fetchData={fetchData}
-        renderRow={(row) => <OrderItem row={row} />}
+        renderRow={(row) => (
+          <OrderItem
+            row={row}
+            onDetail={() => {
+              if (row.mainOrderId === undefined) return;
+              navigator.push({
+                component: "OrderDetail",
+                // A cancelled or re-edited order changes its row: the list starts again from its first page.
+                params: { mainOrderId: row.mainOrderId, callBack: () => list.current?.pullRefresh() },
+              });
+            }}
+          />
+        )}
       />
     </BaseView>
   );

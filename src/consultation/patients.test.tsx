@@ -1,8 +1,18 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
+import type { OrderDetailParams } from "../app/routes";
 import { saveInfo } from "../commons/Storage";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
+import { probeScreens } from "../test/probe";
+import {
+  andSettle,
+  bottomNavigator,
+  openBottom,
+  openScreen,
+  pass,
+  renderApp,
+  withScreenChunks,
+} from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -138,6 +148,24 @@ describe("MyPatients", () => {
       expect(orders.getByText(text)).toBeInTheDocument();
     }
     expect(orders.getByRole("button", { name: "查看详情" })).toBeInTheDocument();
+  });
+
+  it("opens an order's detail, whose callBack reloads the orders from their first page", async () => {
+    fake.http.on(ORDERS, page([{ mainOrderId: 501, memberName: "张伟", orderStateDesc: "待付款" }]));
+    const probe = probeScreens("Home", "OrderDetail");
+    renderApp({ component: "Home" }, probe.screens);
+    await pass(0);
+    await andSettle(() =>
+      probe.navigatorOf("Home").push({ component: "PatientOrders", params: { memberId: 7 } }),
+    );
+    await pass(10);
+    expect(sent(ORDERS)).toHaveLength(1);
+    await andSettle(() => tap("查看详情"));
+    const detail = probe.paramsOf<OrderDetailParams>("OrderDetail");
+    expect(detail?.mainOrderId).toBe(501);
+    act(() => detail?.callBack?.());
+    await pass(10);
+    expect(sent(ORDERS)).toEqual(['{"page":0,"size":10,"memberId":7}', '{"page":0,"size":10,"memberId":7}']);
   });
 
   it.each([

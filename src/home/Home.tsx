@@ -5,13 +5,19 @@ import { useUserInfo } from "../app/userStore";
 import { Fetch } from "../commons/Fetch";
 import { imageUtil } from "../commons/imageUtil";
 import { readInfo, saveInfo } from "../commons/Storage";
-import { platform } from "../platform";
 import { Loading } from "../widgets/loading/Loading";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./Home.module.css";
-import { feeText, identifierText, type Notice, noticeOf } from "./notices";
+import {
+  confirmMarkAllRead,
+  feeText,
+  identifierText,
+  markMessagesRead,
+  type Notice,
+  noticeOf,
+} from "./notices";
 import { Page } from "./Page";
 import broom from "./res/home/broom.svg";
 import consult from "./res/home/consult.svg";
@@ -26,12 +32,10 @@ import prescription from "./res/home/prescription.svg";
 import qrcode from "./res/home/qrcode.svg";
 import system from "./res/home/system.svg";
 
-// The order screens are still to be built: until their routes exist, their tile, the message cards
-// and a message's link open nothing.
 const TILES: { label: string; icon: string; route?: Route }[] = [
   { label: "看诊", icon: consult, route: { component: "PatientInfo" } },
   { label: "开处方", icon: prescribe, route: { component: "ChoosePatient" } },
-  { label: "查看处方", icon: orders },
+  { label: "查看处方", icon: orders, route: { component: "OrderList" } },
   { label: "我的患者", icon: patients, route: { component: "MyPatients" } },
   { label: "疾病库", icon: library, route: { component: "DiseaseLibrary" } },
   { label: "二维码", icon: qrcode, route: { component: "QrCode" } },
@@ -82,10 +86,7 @@ export function Home({ navigator }: ScreenProps) {
 
   const markRead = async (ids: string) => {
     try {
-      await new Fetch({
-        url: `app/messages/updateMessageToRead.json?messageIds=${ids}`,
-        method: "GET",
-      }).dofetch();
+      await markMessagesRead(ids);
       loadNotices();
     } catch {
       // Only the request object's toast.
@@ -94,23 +95,7 @@ export function Home({ navigator }: ScreenProps) {
     }
   };
 
-  const markAllRead = () => {
-    const ids = identifierText(notices);
-    if (ids === "") {
-      Toast.show("暂无消息可标");
-      return;
-    }
-    platform.alert.alert("", "是否全标为已读?", [
-      {
-        text: "确定",
-        onPress: () => {
-          Loading.show();
-          void markRead(ids);
-        },
-      },
-      { text: "取消" },
-    ]);
-  };
+  const markAllRead = () => confirmMarkAllRead(identifierText(notices), (ids) => void markRead(ids));
 
   const openGuide = () => {
     const button = feeButton.current?.getBoundingClientRect();
@@ -140,6 +125,9 @@ export function Home({ navigator }: ScreenProps) {
       },
     });
 
+  const openMessages = (type: "SYSTEM" | "ORDER") =>
+    navigator.push({ component: "MessageList", params: { type: type === "SYSTEM" ? 0 : 1 } });
+
   const card = (type: "SYSTEM" | "ORDER") => {
     const record = noticeOf(notices, type);
     const hasLink = record?.objectId !== undefined && record?.objectId !== null && record.objectId !== "";
@@ -150,6 +138,10 @@ export function Home({ navigator }: ScreenProps) {
         role="button"
         tabIndex={0}
         aria-label={type === "SYSTEM" ? "系统消息" : "处方消息"}
+        onClick={() => openMessages(type)}
+        onKeyDown={(e) => {
+          if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) openMessages(type);
+        }}
       >
         {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
         <div className={styles.cardTitle}>
@@ -166,6 +158,10 @@ export function Home({ navigator }: ScreenProps) {
               onClick={(e) => {
                 e.stopPropagation();
                 void markRead(String(record?.sysMessagesId ?? ""));
+                navigator.push({
+                  component: "OrderDetail",
+                  params: { mainOrderId: record?.objectId ?? "", callBack: loadNotices },
+                });
               }}
             >
               查看详情&gt;

@@ -1,3 +1,8 @@
+import { Fetch } from "../commons/Fetch";
+import { platform } from "../platform";
+import { Loading } from "../widgets/loading/Loading";
+import { Toast } from "../widgets/toast/Toast";
+
 /** One notice of the home screen's cards, as the backend sends it. */
 export interface Notice {
   type?: string;
@@ -26,4 +31,30 @@ export function identifierText(records: readonly { sysMessagesId?: unknown }[]):
 export function feeText(fee: unknown): string {
   const n = typeof fee === "number" ? fee : Number(fee);
   return Number.isFinite(n) && n !== 0 ? String(n) : "0";
+}
+
+/** Marks messages read by their identifier text; the path joins the base URL without a slash. */
+export function markMessagesRead(ids: string): Promise<unknown> {
+  return new Fetch({
+    url: `app/messages/updateMessageToRead.json?messageIds=${ids}`,
+    method: "GET",
+  }).dofetch();
+}
+
+/** 全标已读: with nothing to mark it says so; else it asks, and on 确定 marks them under the busy box. */
+export function confirmMarkAllRead(ids: string, markRead: (ids: string) => void) {
+  if (ids === "") {
+    Toast.show("暂无消息可标");
+    return;
+  }
+  platform.alert.alert("", "是否全标为已读?", [
+    {
+      text: "确定",
+      onPress: () => {
+        Loading.show();
+        markRead(ids);
+      },
+    },
+    { text: "取消" },
+  ]);
 }

@@ -202,7 +202,7 @@ function ProductPage({
           page,
           (rows, loaded, total) => {
             if (page === 1) onFirstPage();
-            onRows(rows, loaded, total);
+            return onRows(rows, loaded, total);
           },
           onFailure,
           answers.begin(`products${index}`),

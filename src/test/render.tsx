@@ -71,6 +71,8 @@ export function withScreenChunks() {
     await import("../home");
     await import("../consultation");
     await import("../home/QrCode");
+    await import("../home/MessageList");
+    await import("../prescriptionList");
   });
   beforeEach(() => {
     Storage.init();

@@ -48,7 +48,7 @@ function setup(props: { autoRefresh?: boolean; autoLoadMore?: boolean } = {}) {
       onFailure,
       answer(count, total) {
         const rows = Array.from({ length: count }, (_, i) => `第${page}页第${i + 1}行`);
-        act(() => onRows(rows, 10 * (page - 1) + count, total));
+        act(() => void onRows(rows, 10 * (page - 1) + count, total));
       },
     });
   };
@@ -166,18 +166,29 @@ describe("RefreshableListView", () => {
     expect(screen.queryByText("暂无数据")).toBeNull();
   });
 
-  it("a failed further page keeps the rows shown and the next try asks for the same page", () => {
-    const list = setup();
-    list.refresh();
-    list.last().answer(5, 25);
-    fireEvent.click(footerButton("点击加载更多") as HTMLElement);
-    act(() => list.last().onFailure(new FetchFailure("timeout")));
-    expect(list.rowTexts()).toHaveLength(5);
-    fireEvent.click(footerButton("点击加载更多") as HTMLElement);
-    expect(list.calls.map((c) => c.page)).toEqual([1, 2, 2]);
-    list.last().answer(10, 25);
-    expect(list.rowTexts()).toHaveLength(15);
-  });
+  it.each([
+    ["does not fill the list", 5, "timeout"],
+    ["fills the list", 10, "noNetwork"],
+  ] as const)(
+    "a failed further page of a list that %s keeps its rows and offers that page again (%s)",
+    (_, count, message) => {
+      const list = setup();
+      list.refresh();
+      list.last().answer(count, 25);
+      if (count === 10) list.scrollToEnd();
+      else fireEvent.click(footerButton("点击加载更多") as HTMLElement);
+      act(() => list.last().onFailure(new FetchFailure(message)));
+      expect(list.rowTexts()).toHaveLength(count);
+      // The rows stay in place of the no-network band; the request object has told the cause.
+      expect(screen.queryByText("网络不给力，请检查网络后刷新~")).toBeNull();
+      fireEvent.click(footerButton("点击加载更多") as HTMLElement);
+      expect(list.calls.map((c) => c.page)).toEqual([1, 2, 2]);
+      list.last().answer(10, 25);
+      expect(list.rowTexts()).toHaveLength(count + 10);
+      // Filled again and more to come: the footer is the end of the list once more.
+      expect(footerButton("点击加载更多")).toBeNull();
+    },
+  );
 
   it("only the newest refresh applies its answer", () => {
     const list = setup();
@@ -186,7 +197,11 @@ describe("RefreshableListView", () => {
     list.refresh();
     const newer = list.last();
     newer.answer(2, 2);
-    older.answer(10, 25);
+    let taken: boolean | undefined;
+    act(() => {
+      taken = older.onRows(["旧"], 1, 25);
+    });
+    expect(taken).toBe(false);
     act(() => older.onFailure(new FetchFailure("noNetwork")));
     expect(list.rowTexts()).toEqual(["第1页第1行", "第1页第2行"]);
     expect(screen.queryByText("网络不给力，请检查网络后刷新~")).toBeNull();
@@ -214,15 +229,18 @@ describe("RefreshableListView", () => {
     expect(list.calls.map((c) => c.page)).toEqual([1, 2]);
   });
 
-  it("answers once only: a handler called twice adds its rows once", () => {
+  it("answers once only: a handler called twice adds its rows once, and says it took them once", () => {
     const list = setup();
     list.refresh();
     list.last().answer(5, 25);
     fireEvent.click(footerButton("点击加载更多") as HTMLElement);
     const call = list.last();
-    call.answer(5, 25);
-    call.answer(5, 25);
-    expect(list.rowTexts()).toHaveLength(10);
+    const taken: boolean[] = [];
+    act(() => {
+      taken.push(call.onRows(["甲"], 6, 25), call.onRows(["乙"], 7, 25));
+    });
+    expect(taken).toEqual([true, false]);
+    expect(list.rowTexts()).toHaveLength(6);
   });
 
   it("autoRefresh loads page 1 once the opening transition has ended", async () => {

@@ -17,8 +17,16 @@ import styles from "./RefreshableListView.module.css";
 import noData from "./res/noData.svg";
 import noNetwork from "./res/noNetwork.svg";
 
-/** Told the rows of one page, the rows loaded so far including them, and the total on the server. */
-export type RowsHandler<T> = (rows: readonly T[] | null | undefined, loaded?: number, total?: number) => void;
+/**
+ * Told the rows of one page, the rows loaded so far including them, and the total on the server.
+ * Answers whether the list took them: false for the answer of a request that a refresh has overtaken,
+ * or that arrives once the list is gone.
+ */
+export type RowsHandler<T> = (
+  rows: readonly T[] | null | undefined,
+  loaded?: number,
+  total?: number,
+) => boolean;
 /** Told that the page could not be had, with the failure when there is one. */
 export type FailureHandler = (failure?: unknown) => void;
 /** Fetches one page, counted from 1, and tells exactly one of the two handlers. */
@@ -72,6 +80,8 @@ export function RefreshableListView<T>({
   const [empty, setEmpty] = useState(false);
   const [network, setNetwork] = useState(true);
   const [filled, setFilled] = useState(false);
+  // A further page failed: the rows stay, and the footer offers that page again.
+  const [retry, setRetry] = useState(false);
 
   const area = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -93,12 +103,13 @@ export function RefreshableListView<T>({
       return true;
     };
     const onRows: RowsHandler<T> = (pageRows, loaded, total) => {
-      if (!current()) return;
+      if (!current()) return false;
       counts.current = { loaded, total };
       const next = statusOf(loaded, total);
       setStatus(next);
       setRefreshing(false);
-      if (!pageRows) return;
+      setRetry(false);
+      if (!pageRows) return true;
       if (page === 1) {
         setEmpty(pageRows.length === 0);
         setNetwork(true);
@@ -106,17 +117,21 @@ export function RefreshableListView<T>({
       } else {
         setRows((shown) => [...shown, ...pageRows]);
       }
+      return true;
     };
     const onFailure: FailureHandler = (failure) => {
       if (!current()) return;
       setRefreshing(false);
-      setNetwork(messageOf(failure) !== "noNetwork");
       setStatus(statusOf(counts.current.loaded, counts.current.total));
       if (page === 1) {
+        setNetwork(messageOf(failure) !== "noNetwork");
+        setRetry(false);
         setRows([]);
       } else {
-        // The rows already shown stay, and the next try asks for the same page again.
+        // The rows already shown stay, and the footer offers the same page again: the request
+        // object has already said why it failed.
         pageCounter.current = Math.max(0, pageCounter.current - 1);
+        setRetry(true);
       }
     };
     live.current.fetchData(page, onRows, onFailure);
@@ -214,7 +229,7 @@ export function RefreshableListView<T>({
           empty={empty}
           hasRows={rows.length > 0}
           status={status}
-          tapToLoad={!autoLoadMore || !filled || status === "done"}
+          tapToLoad={!autoLoadMore || !filled || status === "done" || retry}
           onReload={() => {
             if (area.current) area.current.scrollTop = 0;
             refresh(true);

@@ -8,8 +8,13 @@ export const PAGE_SIZE = 10;
  * A page loader over a paged backend route: the list's page n goes out as `page` n − 1 in a JSON
  * body, and the answer's `data` and `recordsFiltered` come back as the page's rows and the total. An
  * answer without a `data` list (a refusal, a server fault) fails the page, as a failed request does.
+ * `taken` is told the rows of each page that the list took (not those of an overtaken request).
  */
-export function serverPages<T>(url: string, body: (page: number) => Record<string, unknown>): PageLoader<T> {
+export function serverPages<T>(
+  url: string,
+  body: (page: number) => Record<string, unknown>,
+  taken?: (rows: readonly T[]) => void,
+): PageLoader<T> {
   return (page, onRows, onFailure) => {
     new Fetch({ url, bodyType: "json", data: body(page - 1) }).dofetch().then(
       (answer) => {
@@ -19,7 +24,7 @@ export function serverPages<T>(url: string, body: (page: number) => Record<strin
           return;
         }
         const total = typeof recordsFiltered === "number" ? recordsFiltered : undefined;
-        onRows(data as T[], PAGE_SIZE * (page - 1) + data.length, total);
+        if (onRows(data as T[], PAGE_SIZE * (page - 1) + data.length, total)) taken?.(data as T[]);
       },
       (failure: unknown) => onFailure(failure),
     );

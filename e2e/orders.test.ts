@@ -1,0 +1,302 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Browser, Page, Request } from "playwright-core";
+import { launchBrowser, ROOT, type RunningServer, signedInPhone, startServer, toast } from "./harness";
+
+const MOBILE = "13800138000";
+const PASSWORD = "pelma2026";
+const ORDERS = "/app/mainOrder/pageAppMainOrderByDoctor.json";
+const DETAIL = "/app/mainOrder/findMainOrderDetail.json";
+const RE_EDIT = "/app/mainOrder/editCancelOrder.json";
+
+const TABS: [string, string][] = [
+  ["全部", ""],
+  ["待付款", "UNPAID"],
+  ["待发货", "WAIT_SEND"],
+  ["已发货", "SEND"],
+  ["已完成", "FINISH"],
+  ["已关闭", "CLOSE"],
+];
+
+let browser: Browser;
+let server: RunningServer;
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer({ DEMO_MOBILE: MOBILE, DEMO_PASSWORD: PASSWORD });
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
+const panel = (page: Page, tab: string) => page.getByRole("tabpanel", { name: tab });
+const rowsOf = (page: Page, tab: string) => panel(page, tab).getByRole("article");
+const unread = (page: Page) => page.getByRole("img", { name: "未读" }).filter({ visible: true });
+
+/** The order pages asked for, by their bodies. */
+function orderBodies(page: Page) {
+  const bodies: Record<string, unknown>[] = [];
+  page.on("request", (r: Request) => {
+    if (r.url().endsWith(ORDERS)) bodies.push(JSON.parse(r.postData() ?? "{}"));
+  });
+  return bodies;
+}
+
+/** Moves an order as the patient and the pharmacy would, through the operator's command. */
+function operator(...args: string[]) {
+  return execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/src/operator.ts"), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: "utf8",
+  });
+}
+
+/** Until the check holds, for a few seconds. */
+async function eventually(check: () => Promise<boolean>, what: string) {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function back(page: Page) {
+  await button(page, "返回").click();
+  await page.waitForTimeout(400);
+}
+
+/** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
+const signedIn = () => signedInPhone(browser, server, MOBILE, PASSWORD);
+
+async function openOrders(page: Page) {
+  await button(page, "查看处方").click();
+  await page.getByRole("heading", { name: "处方订单" }).waitFor();
+}
+
+/** Opens the detail of the tab's first order of a patient; answers its mainOrderId. */
+async function openDetailOf(page: Page, tab: string, patient: string): Promise<string> {
+  const asked = page.waitForRequest((r) => r.url().includes(DETAIL));
+  await rowsOf(page, tab)
+    .filter({ hasText: patient })
+    .first()
+    .getByRole("button", { name: "查看详情" })
+    .click();
+  await page.getByRole("heading", { name: "订单详情" }).waitFor();
+  await page.getByRole("region", { name: "费用" }).waitFor();
+  return new URL((await asked).url()).searchParams.get("mainOrderId") ?? "";
+}
+
+async function confirm(page: Page, question: string) {
+  await page.getByRole("alertdialog", { name: question }).waitFor();
+  await button(page, "确定").click();
+}
+
+describe("prescription orders", () => {
+  test("the six tabs ask for their states, each once, and list only orders in that state", async () => {
+    const { page, context } = await signedIn();
+    const bodies = orderBodies(page);
+    await openOrders(page);
+    const states = new Set<string>();
+    for (const [tab] of TABS) {
+      await page.getByRole("tab", { name: tab }).click();
+      await rowsOf(page, tab).first().waitFor();
+      const texts = await rowsOf(page, tab).allTextContents();
+      if (tab === "全部") {
+        for (const [label] of TABS.slice(1)) if (texts.some((t) => t.includes(label))) states.add(label);
+      } else {
+        assert.ok(
+          texts.every((t) => t.includes(tab)),
+          `every row of ${tab} is in that state`,
+        );
+      }
+    }
+    assert.ok(states.size >= 3, "the first page of 全部 holds orders of several states");
+    await page.getByRole("tab", { name: "待付款" }).click();
+    await page.waitForTimeout(500);
+    assert.deepEqual(
+      bodies,
+      TABS.map(([, orderState]) => ({ page: 0, size: 10, orderState, memberName: "" })),
+    );
+    await context.close();
+  });
+
+  test("全部 pages to its end at the bottom of a full page, and says 已经没有更多了", async () => {
+    const { page, context } = await signedIn();
+    const bodies = orderBodies(page);
+    const first = page.waitForResponse((r) => r.url().endsWith(ORDERS));
+    await openOrders(page);
+    const { recordsFiltered: total } = (await (await first).json()) as { recordsFiltered: number };
+    assert.ok(total > 10 && total <= 20, `two pages of orders (${total})`);
+    await rowsOf(page, "全部").nth(9).waitFor();
+    assert.equal(await button(page, "点击加载更多").count(), 0, "a full first page has no footer");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.synthesizeScrollGesture", { x: 195, y: 600, yDistance: -2500, speed: 3000 });
+    await rowsOf(page, "全部")
+      .nth(total - 1)
+      .waitFor();
+    const end = button(page, "已经没有更多了");
+    await end.waitFor();
+    assert.equal(await end.isDisabled(), true);
+    assert.equal(await rowsOf(page, "全部").count(), total);
+    assert.deepEqual(
+      bodies.map((b) => b.page),
+      [0, 1],
+    );
+    await context.close();
+  });
+
+  test("the search finds a patient's orders by name; 搜索 before typing asks for all with null", async () => {
+    const { page, context } = await signedIn();
+    const bodies = orderBodies(page);
+    await openOrders(page);
+    await rowsOf(page, "全部").first().waitFor();
+    await button(page, "搜索订单").click();
+    const field = page.getByPlaceholder("输入患者姓名/手机号/疾病").filter({ visible: true });
+    await field.waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(bodies.length, 1, "the search screen loads nothing by itself");
+    await button(page, "搜索").click();
+    await page.getByRole("article").filter({ visible: true }).nth(9).waitFor();
+    await field.fill("周婷");
+    await button(page, "搜索").click();
+    const found: string[] = [];
+    await eventually(async () => {
+      found.splice(
+        0,
+        found.length,
+        ...(await page.getByRole("article").filter({ visible: true }).allTextContents()),
+      );
+      return found.length > 0 && found.length < 10;
+    }, "the search lists fewer orders");
+    assert.ok(found.length >= 2, "周婷 has several orders");
+    assert.ok(
+      found.every((t) => t.startsWith("周婷")),
+      `only 周婷's orders: ${found.join(" | ")}`,
+    );
+    assert.deepEqual(bodies.slice(1), [
+      { page: 0, size: 10, orderState: "", memberName: null },
+      { page: 0, size: 10, orderState: "", memberName: "周婷" },
+    ]);
+    await context.close();
+  });
+
+  test("a cancel from 待付款 closes the order and reloads that tab only", async () => {
+    const { page, context } = await signedIn();
+    const bodies = orderBodies(page);
+    await openOrders(page);
+    await rowsOf(page, "全部").filter({ hasText: "孙浩" }).first().waitFor();
+    await page.getByRole("tab", { name: "待付款" }).click();
+    await rowsOf(page, "待付款").filter({ hasText: "孙浩" }).first().waitFor();
+    await openDetailOf(page, "待付款", "孙浩");
+    await button(page, "取消订单").click();
+    await confirm(page, "确定取消该处方订单?");
+    await toast(page, "订单已取消").waitFor();
+    // The detail reloads: the part is closed and may now be edited again.
+    await button(page, "重新编辑").first().waitFor();
+    assert.equal(await button(page, "取消订单").count(), 0);
+    await back(page);
+    await rowsOf(page, "待付款").filter({ hasText: "孙浩" }).first().waitFor({ state: "detached" });
+    assert.deepEqual(
+      bodies.map((b) => b.orderState),
+      ["", "UNPAID", "UNPAID"],
+    );
+    // 全部 was not asked again: it still shows the order as it was.
+    assert.ok(
+      (await rowsOf(page, "全部").allTextContents()).some((t) => t.includes("孙浩") && t.includes("待付款")),
+    );
+    await context.close();
+  });
+
+  test("a cancel of an order shipped meanwhile is refused with its reason, and the detail shows it shipped", async () => {
+    const { page, context } = await signedIn();
+    await openOrders(page);
+    await page.getByRole("tab", { name: "待付款" }).click();
+    await rowsOf(page, "待付款").filter({ hasText: "林晓静" }).first().waitFor();
+    const id = await openDetailOf(page, "待付款", "林晓静");
+    for (const move of ["pay", "audit", "send"]) operator("order", id, move);
+    await button(page, "取消订单").first().click();
+    await confirm(page, "确定取消该处方订单?");
+    await toast(page, "该订单已发货，不能取消").waitFor();
+    await page.getByText("已发货", { exact: true }).filter({ visible: true }).first().waitFor();
+    await button(page, "取消订单").first().waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  test("re-editing a closed order asks for it as a whole and is answered with the visit of its cart", async () => {
+    const { page, context } = await signedIn();
+    await openOrders(page);
+    await page.getByRole("tab", { name: "已关闭" }).click();
+    await rowsOf(page, "已关闭").filter({ hasText: "黄磊" }).first().waitFor();
+    await openDetailOf(page, "已关闭", "黄磊");
+    const answered = page.waitForResponse((r) => r.url().includes(RE_EDIT));
+    await page.getByRole("region", { name: "费用" }).getByRole("button", { name: "重新编辑" }).click();
+    await confirm(page, "重新编辑该处方订单?");
+    const response = await answered;
+    assert.match(new URL(response.url()).search, /^\?cancelOrderId=\d+&cancelOrderType=MAIN_ORDER$/);
+    const visit = (await response.json()) as { visitingRecordId?: unknown };
+    assert.equal(typeof visit.visitingRecordId, "number", "the answer names the visit of the cart");
+    await context.close();
+  });
+
+  test("the no-network band of the order list, and 重新加载 once the network is back", async () => {
+    const { page, context } = await signedIn();
+    // The order screens' code is loaded while the network is there.
+    await openOrders(page);
+    await rowsOf(page, "全部").first().waitFor();
+    await back(page);
+    // The app asks whether the device is connected only from 5 s after its start.
+    await page.waitForTimeout(5500);
+    await context.setOffline(true);
+    await openOrders(page);
+    const band = page.getByText("网络不给力，请检查网络后刷新~").filter({ visible: true });
+    await band.waitFor();
+    await toast(page, "网络连接异常，请检查网络设置").waitFor();
+    await context.setOffline(false);
+    await button(page, "重新加载").click();
+    await rowsOf(page, "全部").first().waitFor();
+    await band.waitFor({ state: "hidden" });
+    await context.close();
+  });
+});
+
+describe("messages", () => {
+  test("system messages: the unread ones are marked read all at once", async () => {
+    const { page, context } = await signedIn();
+    await button(page, "系统消息").click();
+    await page.getByRole("heading", { name: "系统消息" }).waitFor();
+    await page.getByRole("article").filter({ visible: true }).first().waitFor();
+    assert.ok((await unread(page).count()) > 0, "some system messages are unread");
+    assert.equal(await button(page, "查看详情>").count(), 0, "a system message leads nowhere");
+    await button(page, "全标已读").click();
+    await confirm(page, "是否全标为已读?");
+    await unread(page).first().waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  test("a prescription message's 查看详情> opens its order and marks it read", async () => {
+    const { page, context } = await signedIn();
+    await button(page, "处方消息").click();
+    await page.getByRole("heading", { name: "处方消息" }).waitFor();
+    const fresh = page
+      .getByRole("article")
+      .filter({ visible: true })
+      .filter({ has: page.getByRole("img", { name: "未读" }) })
+      .filter({ has: page.getByRole("button", { name: "查看详情>" }) })
+      .first();
+    await fresh.waitFor();
+    const before = await unread(page).count();
+    const message = (await fresh.textContent()) ?? "";
+    await fresh.getByRole("button", { name: "查看详情>" }).click();
+    await page.getByRole("heading", { name: "订单详情" }).waitFor();
+    const fees = (await page.getByRole("region", { name: "费用" }).textContent()) ?? "";
+    const orderNum = /订单号(.+?)下单时间/.exec(fees)?.[1] ?? "";
+    assert.ok(orderNum !== "" && message.includes(orderNum), `the message's order ${orderNum} is open`);
+    await back(page);
+    await eventually(async () => (await unread(page).count()) < before, "the message opened is read");
+    await context.close();
+  });
+});

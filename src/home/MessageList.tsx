@@ -1,0 +1,134 @@
+import { useMemo, useRef } from "react";
+import type { MessageListParams, ScreenProps } from "../app/routes";
+import { useAnswers } from "../commons/useAnswers";
+import { BaseView } from "../widgets/baseView/BaseView";
+import { Card } from "../widgets/card/Card";
+import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
+import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
+import { Loading } from "../widgets/loading/Loading";
+import styles from "./MessageList.module.css";
+import { confirmMarkAllRead, identifierText, markMessagesRead } from "./notices";
+import broom from "./res/home/broomWhite.svg";
+
+/** One message of a page; every field may be missing. */
+interface Message {
+  sysMessagesId?: number | string;
+  isRead?: string;
+  theme?: string;
+  establishDateString?: string;
+  content?: string;
+  orderNum?: string;
+  name?: string;
+  sex?: string;
+  age?: number;
+  number?: string;
+  objectId?: number | string | null;
+}
+
+const shown = (value: unknown): string =>
+  typeof value === "string" || typeof value === "number" ? String(value) : "";
+
+const sexText = (sex: unknown) => (sex === "MALE" ? "男" : sex === "FEMALE" ? "女" : "保密");
+
+const namesOrder = (m: Message) => m.objectId !== undefined && m.objectId !== null && m.objectId !== "";
+
+/** The doctor's system messages (type 0) or prescription messages (type 1), page by page. */
+export function MessageList({ navigator, params }: ScreenProps<MessageListParams>) {
+  const prescriptions = params?.type !== 0;
+  const list = useRef<ListHandle>(null);
+  // Every message loaded since the screen opened, once each, in the order they came.
+  const held = useRef(new Map<string, Message>());
+  const answers = useAnswers();
+
+  const fetchData = useMemo(
+    () =>
+      serverPages<Message>(
+        prescriptions
+          ? "/app/messages/pagePrescriptionMessages.json"
+          : "/app/messages/pageSystemMessages.json",
+        (page) => ({ page, size: PAGE_SIZE }),
+        (rows) => {
+          for (const m of rows) {
+            const id = shown(m?.sysMessagesId);
+            if (id !== "" && !held.current.has(id)) held.current.set(id, m);
+          }
+        },
+      ),
+    [prescriptions],
+  );
+
+  /** Marks messages read; the list then loads again from its first page. */
+  const markRead = async (ids: string) => {
+    const fresh = answers.begin("read");
+    try {
+      await markMessagesRead(ids);
+      if (fresh()) list.current?.pullRefresh();
+    } catch {
+      // Only the request object's toast.
+    } finally {
+      Loading.hide();
+    }
+  };
+
+  const markAllRead = () =>
+    confirmMarkAllRead(identifierText([...held.current.values()]), (ids) => void markRead(ids));
+
+  const openOrder = (m: Message) => {
+    void markRead(shown(m.sysMessagesId));
+    navigator.push({ component: "OrderDetail", params: { mainOrderId: m.objectId ?? "" } });
+  };
+
+  return (
+    <BaseView
+      navigator={navigator}
+      title={{ title: prescriptions ? "处方消息" : "系统消息", tintColor: "#fff" }}
+      titlePosition="center"
+      rightButton={
+        <button type="button" className={styles.markAll} onClick={markAllRead}>
+          <img src={broom} alt="" width={16} height={16} />
+          全标已读
+        </button>
+      }
+    >
+      <RefreshableListView<Message>
+        ref={list}
+        autoRefresh
+        onEndReachedThreshold={200}
+        fetchData={fetchData}
+        rowKey={(m, i) => shown(m?.sysMessagesId) || i}
+        renderRow={(m) => (
+          <div className={styles.slot}>
+            <Card>
+              <article className={styles.message} aria-label={shown(m.theme)}>
+                <div className={styles.top}>
+                  {m.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
+                  <b className={styles.theme}>{shown(m.theme)}</b>
+                  <span className={styles.aside}>
+                    {prescriptions ? shown(m.orderNum) : shown(m.establishDateString)}
+                  </span>
+                </div>
+                {prescriptions ? (
+                  <div className={styles.box}>
+                    <p>{`${shown(m.name)} ${sexText(m.sex)} ${m.age ? shown(m.age) : ""}岁 ${shown(m.number)}`}</p>
+                    <div className={styles.bottom}>
+                      <span>{shown(m.establishDateString)}</span>
+                      {namesOrder(m) ? (
+                        <button type="button" className={styles.detail} onClick={() => openOrder(m)}>
+                          查看详情&gt;
+                        </button>
+                      ) : null}
+                    </div>
+                  </div>
+                ) : (
+                  <div className={styles.box}>
+                    <p>{shown(m.content)}</p>
+                  </div>
+                )}
+              </article>
+            </Card>
+          </div>
+        )}
+      />
+    </BaseView>
+  );
+}

@@ -1,0 +1,304 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { ScreenProps } from "../app/routes";
+import { FetchFailure } from "../commons/Fetch";
+import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
+import { andSettle, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
+import type { OrderRow } from "./orders";
+
+const fake = withFakePlatform();
+
+withScreenChunks();
+
+const ORDERS = "/app/mainOrder/pageAppMainOrderByDoctor.json";
+const DETAIL = "/app/mainOrder/findMainOrderDetail.json";
+const CANCEL = "/app/mainOrder/doctorCancelOrder.json";
+
+const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const bodies = () => fake.http.to(ORDERS).map((r) => r.bodyText);
+const body = (page: number, orderState: string, memberName: string | null) =>
+  JSON.stringify({ page, size: 10, orderState, memberName });
+
+const STATES: Record<string, string> = {
+  UNPAID: "待付款",
+  WAIT_SEND: "待发货",
+  SEND: "已发货",
+  FINISH: "已完成",
+  CLOSE: "已关闭",
+};
+
+/** `count` orders of a state, numbered from `first`, for patients 患者1, 患者2, … */
+function orders(count: number, orderState: string, first = 1): (OrderRow & { orderState: string })[] {
+  return Array.from({ length: count }, (_, i) => ({
+    mainOrderId: first + i,
+    memberName: `患者${first + i}`,
+    sexDesc: "男",
+    age: 40,
+    memberMobile: `1390000${String(first + i).padStart(4, "0")}`,
+    orderState,
+    orderStateDesc: STATES[orderState],
+    orderNum: `R${first + i}`,
+    buyChannelDesc: "指定门店",
+  }));
+}
+
+/** Order pages as the backend answers them: by state (empty: all), by a text in the name or the mobile. */
+function serveOrders(all: (OrderRow & { orderState: string })[]) {
+  fake.http.on(ORDERS, (request: RecordedRequest) => {
+    const { page, size, orderState, memberName } = request.json as Record<string, unknown>;
+    const text = typeof memberName === "string" ? memberName : "";
+    const matching = all.filter(
+      (o) =>
+        (orderState === "" || o.orderState === orderState) &&
+        (String(o.memberName).includes(text) || String(o.memberMobile).includes(text)),
+    );
+    return {
+      json: {
+        data: matching
+          .slice(Number(page) * Number(size), (Number(page) + 1) * Number(size))
+          .map(({ orderState: _state, ...row }) => row),
+        recordsFiltered: matching.length,
+      },
+    };
+  });
+}
+
+const panel = (label: string) => screen.getByRole("tabpanel", { name: label });
+const rowOf = (orderNum: string) => screen.getByRole("article", { name: `订单号：${orderNum}` });
+
+describe("order list", () => {
+  it("opens on 全部 with six tabs, asking for every state with empty texts, not missing fields", async () => {
+    serveOrders(orders(3, "UNPAID"));
+    await openScreen("OrderList");
+    await pass(10);
+    expect(screen.getByText("处方订单")).toBeInTheDocument();
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual([
+      "全部",
+      "待付款",
+      "待发货",
+      "已发货",
+      "已完成",
+      "已关闭",
+    ]);
+    expect(screen.getByRole("tab", { name: "全部" })).toHaveAttribute("aria-selected", "true");
+    expect(bodies()).toEqual([body(0, "", "")]);
+    expect(fake.http.to(ORDERS)[0]?.headers["Content-Type"]).toBe("application/json; charset=UTF-8");
+  });
+
+  it("each tab asks for its state the first time it is shown, and keeps its rows after", async () => {
+    serveOrders([...orders(2, "UNPAID"), ...orders(1, "CLOSE", 10)]);
+    await openScreen("OrderList");
+    await pass(10);
+    for (const tab of ["待付款", "待发货", "已发货", "已完成", "已关闭"]) {
+      fireEvent.click(screen.getByRole("tab", { name: tab }));
+      await pass(10);
+    }
+    expect(bodies()).toEqual([
+      body(0, "", ""),
+      body(0, "UNPAID", ""),
+      body(0, "WAIT_SEND", ""),
+      body(0, "SEND", ""),
+      body(0, "FINISH", ""),
+      body(0, "CLOSE", ""),
+    ]);
+    expect(within(panel("已关闭")).getByText("患者10")).toBeInTheDocument();
+    expect(within(panel("已发货")).getByText("暂无数据")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("tab", { name: "待付款" }));
+    await pass(10);
+    expect(bodies()).toHaveLength(6);
+    expect(screen.getByRole("tab", { name: "待付款" })).toHaveAttribute("aria-selected", "true");
+    expect(within(panel("待付款")).getAllByRole("article")).toHaveLength(2);
+  });
+
+  it("shows a row's patient, state, number and buy channel", async () => {
+    serveOrders([{ ...orders(1, "WAIT_SEND")[0], memberName: "王小明", sexDesc: "女", age: 7 } as never]);
+    await openScreen("OrderList");
+    await pass(10);
+    const row = rowOf("R1");
+    expect(within(row).getByText("王小明")).toBeInTheDocument();
+    expect(within(row).getByText("女 7岁 13900000001")).toBeInTheDocument();
+    expect(within(row).getByText("待发货")).toBeInTheDocument();
+    expect(within(row).getByText("订单号：R1")).toBeInTheDocument();
+    expect(within(row).getByText("购买方式：指定门店")).toBeInTheDocument();
+  });
+
+  it("pages through 25 orders and ends with a disabled 已经没有更多了", async () => {
+    serveOrders(orders(25, "UNPAID"));
+    await openScreen("OrderList");
+    await pass(10);
+    // jsdom lays nothing out, so the rows never fill the list and the footer offers the next page.
+    tap("点击加载更多");
+    await pass(10);
+    tap("点击加载更多");
+    await pass(10);
+    expect(bodies()).toEqual([body(0, "", ""), body(1, "", ""), body(2, "", "")]);
+    expect(within(panel("全部")).getAllByRole("article")).toHaveLength(25);
+    expect(screen.getByRole("button", { name: "已经没有更多了" })).toBeDisabled();
+  });
+
+  it.each([
+    ["no network", () => Promise.reject(new FetchFailure("noNetwork")), true],
+    ["a refusal without data", () => ({ json: { errMsg: "系统繁忙" } }), false],
+    ["an empty answer", () => ({ json: { data: [], recordsFiltered: 0 } }), false],
+  ] as const)("the footer after %s", async (_, answer, band) => {
+    fake.http.on(ORDERS, answer as () => Reply);
+    await openScreen("OrderList");
+    await pass(10);
+    expect(screen.queryByText("网络不给力，请检查网络后刷新~") !== null).toBe(band);
+    expect(screen.queryByText("暂无数据") !== null).toBe(_ === "an empty answer");
+    if (band) {
+      serveOrders(orders(2, "UNPAID"));
+      tap("重新加载");
+      await pass(10);
+      expect(bodies()).toEqual([body(0, "", ""), body(0, "", "")]);
+      expect(within(panel("全部")).getAllByRole("article")).toHaveLength(2);
+    }
+  });
+
+  it("a cancel in the detail opened from 待付款 reloads that tab only", async () => {
+    const unpaid = orders(2, "UNPAID");
+    serveOrders(unpaid);
+    fake.http.on(DETAIL, {
+      mainOrderId: 1,
+      orderNum: "R1",
+      orderState: "UNPAID",
+      appOrderProtocols: [{ orderId: 11, shopName: "仁心大药房", orderState: "UNPAID" }],
+    });
+    fake.http.on(CANCEL, () => {
+      unpaid.shift();
+      return { json: { cancelResult: true, message: "取消成功" } };
+    });
+    await openScreen("OrderList");
+    await pass(10);
+    fireEvent.click(screen.getByRole("tab", { name: "待付款" }));
+    await pass(10);
+    await andSettle(() =>
+      fireEvent.click(
+        within(within(panel("待付款")).getByRole("article", { name: "订单号：R1" })).getByRole("button", {
+          name: "查看详情",
+        }),
+      ),
+    );
+    expect(fake.http.to(DETAIL)[0]?.query).toBe("mainOrderId=1");
+    tap("取消订单");
+    await act(() => fake.alerts.at(-1)?.buttons[1]?.onPress?.());
+    await pass(10);
+    expect(fake.toasts).toContain("取消成功");
+    await andSettle(() => tap("返回"));
+    expect(bodies()).toEqual([body(0, "", ""), body(0, "UNPAID", ""), body(0, "UNPAID", "")]);
+    expect(within(panel("待付款")).queryByText("患者1")).toBeNull();
+    // 全部 still shows what it loaded before.
+    expect(within(panel("全部")).getByText("患者1")).toBeInTheDocument();
+  });
+});
+
+/** What a stand-in screen was opened with. */
+const openedWith: { component: string; params: unknown }[] = [];
+
+function StandIn({ navigator, params }: ScreenProps<unknown>) {
+  const top = navigator.getCurrentRoutes().at(-1)?.component ?? "";
+  openedWith.push({ component: top, params });
+  return <h1>{`打开了 ${top}`}</h1>;
+}
+
+const detailStandIn = { OrderDetail: () => StandIn };
+const searchStandIn = { OrderSearch: () => StandIn };
+
+describe("order search", () => {
+  const field = () => screen.getByPlaceholderText("输入患者姓名/手机号/疾病");
+  const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+  it("sends nothing on opening or typing; after typing and clearing 搜索 sends the empty text", async () => {
+    serveOrders(orders(3, "UNPAID"));
+    await openScreen("OrderSearch");
+    await pass(10);
+    type("患者");
+    expect(bodies()).toEqual([]);
+    type("");
+    expect(bodies()).toEqual([]);
+    tap("搜索");
+    await pass(10);
+    expect(bodies()).toEqual([body(0, "", "")]);
+  });
+
+  it("搜索 before typing sends memberName null, and lists what matches", async () => {
+    serveOrders(orders(3, "UNPAID"));
+    await openScreen("OrderSearch");
+    await pass(10);
+    tap("搜索");
+    await pass(10);
+    expect(bodies()).toEqual([body(0, "", null)]);
+    expect(screen.getAllByRole("article")).toHaveLength(3);
+    type("患者2");
+    tap("搜索");
+    await pass(10);
+    expect(bodies()[1]).toBe(body(0, "", "患者2"));
+    expect(screen.getAllByRole("article")).toHaveLength(1);
+  });
+
+  it("later pages keep the text searched for, not what was typed since", async () => {
+    // 患者1 and 患者10 to 患者19: two pages.
+    serveOrders(orders(25, "FINISH"));
+    await openScreen("OrderSearch");
+    await pass(10);
+    type("患者1");
+    tap("搜索");
+    await pass(10);
+    type("李");
+    tap("点击加载更多");
+    await pass(10);
+    expect(bodies()).toEqual([body(0, "", "患者1"), body(1, "", "患者1")]);
+    expect(screen.getAllByRole("article")).toHaveLength(11);
+  });
+
+  it("only the newest search applies its answer", async () => {
+    const first = deferred<Reply>();
+    await openScreen("OrderSearch");
+    await pass(10);
+    fake.http.on(ORDERS, () => first.promise);
+    type("患者1");
+    tap("搜索");
+    await pass(10);
+    serveOrders(orders(2, "UNPAID", 20));
+    type("患者2");
+    tap("搜索");
+    await pass(10);
+    await act(async () => first.resolve({ json: { data: orders(1, "UNPAID"), recordsFiltered: 1 } }));
+    await pass(10);
+    expect(screen.getAllByRole("article").map((a) => a.getAttribute("aria-label"))).toEqual([
+      "订单号：R20",
+      "订单号：R21",
+    ]);
+  });
+
+  it("查看详情 opens the detail with the order alone, without a callBack", async () => {
+    serveOrders(orders(1, "SEND", 8));
+    renderApp({ component: "OrderSearch" }, detailStandIn);
+    await pass(10);
+    tap("搜索");
+    await pass(10);
+    openedWith.length = 0;
+    await andSettle(() => tap("查看详情"));
+    expect(openedWith.at(-1)).toEqual({ component: "OrderDetail", params: { mainOrderId: 8 } });
+  });
+});
+
+describe("opening the orders", () => {
+  it("the home tile 查看处方 opens the order list", async () => {
+    fake.http.on("/app/messages/getMessageNotification.json", []);
+    serveOrders([]);
+    await openScreen("Home");
+    await pass(10);
+    await andSettle(() => tap("查看处方"));
+    expect(screen.getByText("处方订单")).toBeInTheDocument();
+  });
+
+  it("the title bar's search opens the search screen", async () => {
+    serveOrders([]);
+    renderApp({ component: "OrderList" }, searchStandIn);
+    await pass(10);
+    openedWith.length = 0;
+    await andSettle(() => tap("搜索订单"));
+    expect(openedWith.at(-1)).toEqual({ component: "OrderSearch", params: undefined });
+  });
+});

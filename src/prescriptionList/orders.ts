@@ -1,0 +1,23 @@
+import type { Id } from "../user/application";
+
+export const ORDER_PAGES = "/app/mainOrder/pageAppMainOrderByDoctor.json";
+
+/** One row of an order page, as the backend sends it; every field may be missing. */
+export interface OrderRow {
+  mainOrderId?: Id;
+  memberName?: string;
+  sexDesc?: string;
+  age?: number;
+  memberMobile?: string;
+  orderStateDesc?: string;
+  orderNum?: string;
+  buyChannelDesc?: string;
+}
+
+/** A text or a number as shown; anything else (missing included) shows as nothing. */
+export const shown = (value: unknown): string =>
+  typeof value === "string" || typeof value === "number" ? String(value) : "";
+
+/** The patient as one line: sex, age in years and mobile number. */
+export const patientLine = (row: { sexDesc?: unknown; age?: unknown; memberMobile?: unknown }) =>
+  `${shown(row.sexDesc)} ${shown(row.age)}岁 ${shown(row.memberMobile)}`;
