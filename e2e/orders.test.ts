@@ -226,7 +226,7 @@ describe("prescription orders", () => {
     await context.close();
   });
 
-  test("re-editing a closed order asks for it as a whole and is answered with the visit of its cart", async () => {
+  test("re-editing a closed order puts its items back in the cart of its visit, which takes the detail's place", async () => {
     const { page, context } = await signedIn();
     await openOrders(page);
     await page.getByRole("tab", { name: "已关闭" }).click();
@@ -239,6 +239,13 @@ describe("prescription orders", () => {
     assert.match(new URL(response.url()).search, /^\?cancelOrderId=\d+&cancelOrderType=MAIN_ORDER$/);
     const visit = (await response.json()) as { visitingRecordId?: unknown };
     assert.equal(typeof visit.visitingRecordId, "number", "the answer names the visit of the cart");
+    await page.getByRole("heading", { name: "开处方" }).waitFor();
+    await page.getByText("黄磊").filter({ visible: true }).first().waitFor();
+    // The cart holds the order's items again.
+    await page.getByRole("button", { name: "保存提交" }).filter({ visible: true }).waitFor();
+    // Back from the cart lands on the order list: the detail was replaced.
+    await back(page);
+    await page.getByRole("tab", { name: "已关闭" }).waitFor();
     await context.close();
   });
 
