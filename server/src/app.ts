@@ -1,4 +1,6 @@
 import { join } from "node:path";
+import { constants } from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -152,7 +154,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     const path = pathOf(request);
-    if (path.startsWith("/app/") || path.startsWith("/file/")) reply.header("Cache-Control", "no-store");
+    // Answers are private unless their route says how they may be kept.
+    if ((path.startsWith("/app/") || path.startsWith("/file/")) && !reply.hasHeader("Cache-Control")) {
+      reply.header("Cache-Control", "no-store");
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -187,19 +192,30 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       );
   });
 
-  for (const area of [
-    doctorRoutes,
-    doctorCreateApplyRoutes,
-    districtRoutes,
-    messageRoutes,
-    fileRoutes,
-    instructionRoutes,
-    memberVisitingRecordRoutes,
-    diseaseLibraryRoutes,
-    appRoutes,
-  ]) {
-    await app.register(area);
-  }
+  // The backend's answers over 1 kB are compressed as they go, quickly rather than smallest; the app's
+  // built files are encoded at build time and served as they are, so they are outside this scope.
+  await app.register(async (backend) => {
+    await backend.register(compress, {
+      threshold: 1024,
+      encodings: ["br", "gzip"],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+      // Requests are never taken compressed.
+      globalDecompression: false,
+    });
+    for (const area of [
+      doctorRoutes,
+      doctorCreateApplyRoutes,
+      districtRoutes,
+      messageRoutes,
+      fileRoutes,
+      instructionRoutes,
+      memberVisitingRecordRoutes,
+      diseaseLibraryRoutes,
+    ]) {
+      await backend.register(area);
+    }
+  });
+  await app.register(appRoutes);
 
   return app;
 }
