@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { sql } from "kysely";
 import { Type } from "typebox";
+import { compiled } from "../db/compiled";
 import type { DB } from "../db/schema";
 import { Refusal } from "../envelope";
 import { displayTime } from "../services/clock";
@@ -77,13 +79,14 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const mine = (doctorId: number, type: "SYSTEM" | "ORDER") =>
     db.selectFrom("messages").where("doctor_id", "=", doctorId).where("type", "=", type);
 
-  const newest = (doctorId: number, type: "SYSTEM" | "ORDER") =>
-    mine(doctorId, type)
+  // Asked for twice by every start of the home screen.
+  const newest = compiled(db, (p: { doctorId: number; type: "SYSTEM" | "ORDER" }) =>
+    mine(p.doctorId, p.type)
       .select(COLUMNS)
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(1)
-      .executeTakeFirst();
+      .limit(sql.lit(1)),
+  );
 
   // The home screen draws both cards from whichever of its two answers comes last, so each answer
   // carries the newest message of both kinds.
@@ -100,7 +103,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const doctorId = doctorOf(request);
-      const found = [await newest(doctorId, "SYSTEM"), await newest(doctorId, "ORDER")];
+      const found = [
+        await newest.first({ doctorId, type: "SYSTEM" }),
+        await newest.first({ doctorId, type: "ORDER" }),
+      ];
       return found.filter((m): m is MessageRow => m !== undefined).map(notice);
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { compiled } from "../db/compiled";
 import type { Database } from "../db/database";
 import type { Clock } from "../services/clock";
 import { newToken, tokenHash } from "./tokens";
@@ -22,11 +23,32 @@ const cookieOptions = (request: FastifyRequest, maxAgeSeconds: number) => ({
 });
 
 export class Sessions {
+  /** Every signed-in request looks its session up, so the look-up is compiled once. */
+  private readonly byToken;
+  private readonly expire;
+
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
     private readonly days: number,
-  ) {}
+  ) {
+    this.byToken = compiled(db, (p: { tokenHash: string }) =>
+      db
+        .selectFrom("sessions")
+        .innerJoin("doctors", "doctors.id", "sessions.doctor_id")
+        .innerJoin("doctor_applications", "doctor_applications.doctor_id", "doctors.id")
+        .select([
+          "sessions.id",
+          "sessions.expires_at",
+          "doctors.id as doctorId",
+          "doctors.disabled",
+          "doctor_applications.audit_status",
+          "doctor_applications.id as applicationId",
+        ])
+        .where("sessions.token_hash", "=", p.tokenHash),
+    );
+    this.expire = compiled(db, (p: { id: number }) => db.deleteFrom("sessions").where("id", "=", p.id));
+  }
 
   /** A new random token for every sign-in; the old session of this browser ends. */
   async start(request: FastifyRequest, reply: FastifyReply, doctorId: number) {
@@ -50,23 +72,10 @@ export class Sessions {
   async find(request: FastifyRequest): Promise<Session | null> {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return null;
-    const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("doctors", "doctors.id", "sessions.doctor_id")
-      .innerJoin("doctor_applications", "doctor_applications.doctor_id", "doctors.id")
-      .select([
-        "sessions.id",
-        "sessions.expires_at",
-        "doctors.id as doctorId",
-        "doctors.disabled",
-        "doctor_applications.audit_status",
-        "doctor_applications.id as applicationId",
-      ])
-      .where("sessions.token_hash", "=", tokenHash(token))
-      .executeTakeFirst();
+    const row = await this.byToken.first({ tokenHash: tokenHash(token) });
     if (!row) return null;
     if (row.expires_at <= this.clock.now()) {
-      await this.db.deleteFrom("sessions").where("id", "=", row.id).execute();
+      await this.expire.run({ id: row.id });
       return null;
     }
     return {

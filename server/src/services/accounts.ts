@@ -1,3 +1,4 @@
+import { compiled, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { yuan } from "../envelope";
 
@@ -54,12 +55,18 @@ function doctorQuery(db: Database) {
 
 export type DoctorRow = NonNullable<Awaited<ReturnType<ReturnType<typeof doctorQuery>["executeTakeFirst"]>>>;
 
+/** The signed-in doctor's record is read on most requests the app makes. */
+const doctors = perDatabase((db) => ({
+  byId: compiled(db, (p: { doctorId: number }) => doctorQuery(db).where("doctors.id", "=", p.doctorId)),
+  byMobile: compiled(db, (p: { mobile: string }) => doctorQuery(db).where("doctors.mobile", "=", p.mobile)),
+}));
+
 export function findDoctorById(db: Database, doctorId: number) {
-  return doctorQuery(db).where("doctors.id", "=", doctorId).executeTakeFirst();
+  return doctors(db).byId.first({ doctorId });
 }
 
 export function findDoctorByMobile(db: Database, mobile: string) {
-  return doctorQuery(db).where("doctors.mobile", "=", mobile).executeTakeFirst();
+  return doctors(db).byMobile.first({ mobile });
 }
 
 export async function passwordHashOf(db: Database, doctorId: number): Promise<string | undefined> {
