@@ -79,13 +79,19 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const mine = (doctorId: number, type: "SYSTEM" | "ORDER") =>
     db.selectFrom("messages").where("doctor_id", "=", doctorId).where("type", "=", type);
 
-  // Asked for twice by every start of the home screen.
-  const newest = compiled(db, (p: { doctorId: number; type: "SYSTEM" | "ORDER" }) =>
-    mine(p.doctorId, p.type)
+  const newestOf = (doctorId: number, type: "SYSTEM" | "ORDER") =>
+    mine(doctorId, type)
       .select(COLUMNS)
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(sql.lit(1)),
+      .limit(sql.lit(1));
+
+  // Asked for by every start of the home screen: the newest of both kinds, in one query.
+  const newest = compiled(db, (p: { doctorId: number }) =>
+    db
+      .selectFrom(newestOf(p.doctorId, "SYSTEM").as("system"))
+      .selectAll()
+      .unionAll(db.selectFrom(newestOf(p.doctorId, "ORDER").as("prescription")).selectAll()),
   );
 
   // The home screen draws both cards from whichever of its two answers comes last, so each answer
@@ -103,11 +109,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const doctorId = doctorOf(request);
-      const found = [
-        await newest.first({ doctorId, type: "SYSTEM" }),
-        await newest.first({ doctorId, type: "ORDER" }),
-      ];
-      return found.filter((m): m is MessageRow => m !== undefined).map(notice);
+      const found = await newest.all({ doctorId });
+      return (["SYSTEM", "ORDER"] as const)
+        .flatMap((type) => found.filter((m) => m.type === type))
+        .map(notice);
     },
   );
 

@@ -8,13 +8,16 @@ export const fileUrl = (storedName: string) => `/files/${storedName}`;
 
 /** Drops empty fields: the app treats a missing field as empty, and a present one as set. */
 function present<T extends Record<string, unknown>>(record: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, v]) => v !== null && v !== undefined),
-  ) as Partial<T>;
+  const kept: Partial<T> = {};
+  for (const key in record) {
+    const value = record[key];
+    if (value !== null && value !== undefined) kept[key] = value;
+  }
+  return kept;
 }
 
 /** One doctor with the application and the names that its identifiers stand for. */
-function doctorQuery(db: Database) {
+export function doctorQuery(db: Database) {
   return db
     .selectFrom("doctors")
     .innerJoin("doctor_applications as a", "a.doctor_id", "doctors.id")
