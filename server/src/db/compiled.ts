@@ -58,9 +58,10 @@ const SHAPE_LIMIT = 1024;
 const PAGE_LIMIT = 1000;
 
 /**
- * A page size to write into a query's text as its LIMIT, as part of its shape. SQLite plans by the
- * value of a bound LIMIT, so a statement with one is prepared again at every run; a written one is
- * prepared once per size.
+ * A page size to write into a query's text as its LIMIT, as part of its shape. SQLite reads the value
+ * of a bound LIMIT when it plans a statement, and so plans it again whenever a value is bound anew, at
+ * every run; a written LIMIT is planned once per size. (Write fixed limits with sql.lit for the same
+ * reason.)
  */
 export function pageLimit(size: number): number {
   if (!Number.isSafeInteger(size) || size < 0 || size > PAGE_LIMIT) throw new Error(`page size ${size}`);
