@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { chinaDay, displayTime } from "../src/services/clock";
 
-/** The time zone database's reading of a time in China, as the reference. */
-const zoned = new Intl.DateTimeFormat("sv-SE", {
-  timeZone: "Asia/Shanghai",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
+/** The time zone database's reading of a time in China, to the minute, as the reference. */
+const zoned = (t: number) => new Date(t).toLocaleString("sv-SE", { timeZone: "Asia/Shanghai" }).slice(0, 16);
 
 describe("China time", () => {
   const MINUTE = 60_000;
@@ -30,8 +22,8 @@ describe("China time", () => {
     samples.push(t);
 
   it("reads every time as the time zone database does, to the minute", () => {
-    const wrong = samples.filter((t) => displayTime(t) !== zoned.format(t));
-    expect(wrong.map((t) => [new Date(t).toISOString(), displayTime(t), zoned.format(t)])).toEqual([]);
+    const wrong = samples.filter((t) => displayTime(t) !== zoned(t));
+    expect(wrong.map((t) => [new Date(t).toISOString(), displayTime(t), zoned(t)])).toEqual([]);
     expect(displayTime(Date.UTC(2026, 11, 23, 7, 4))).toBe("2026-12-23 15:04");
   });
 
