@@ -1,5 +1,5 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import negotiate from "@fastify/accept-negotiator";
@@ -43,7 +43,10 @@ const TEXT_FILES = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
  * server to send by Accept-Encoding. Answers the files written.
  */
 export async function precompressFolder(folder: string): Promise<string[]> {
-  const names = (await readdir(folder, { recursive: true })).filter((name) => TEXT_FILES.test(name));
+  // The build's own records (.vite/manifest.json) are not served.
+  const names = (await readdir(folder, { recursive: true })).filter(
+    (name) => TEXT_FILES.test(name) && !name.split(sep).some((part) => part.startsWith(".")),
+  );
   const written = await Promise.all(
     names.map(async (name) => {
       const path = join(folder, name);

@@ -41,12 +41,14 @@ describe("the built app's files", () => {
     writeFileSync(join(dist, "assets", "index-abc.js"), script);
     writeFileSync(join(dist, "assets", "tiny-abc.js"), "a=1");
     writeFileSync(join(dist, "assets", "logo-abc.png"), Buffer.alloc(4000, 7));
+    mkdirSync(join(dist, ".vite"));
+    writeFileSync(join(dist, ".vite", "manifest.json"), script);
     written = (await precompressFolder(dist)).map((path) => path.slice(dist.length));
     app = await server.another({ distDir: dist });
   });
   afterAll(() => app.close());
 
-  it("are encoded beside themselves when that makes them smaller, pictures never", () => {
+  it("are encoded beside themselves when that makes them smaller, pictures and the build's records never", () => {
     expect(written.sort()).toEqual([
       "/assets/index-abc.js.br",
       "/assets/index-abc.js.gz",
