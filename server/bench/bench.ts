@@ -177,13 +177,14 @@ async function run(mode: Mode): Promise<{ results: Result[]; district: string }>
   try {
     const cookie = await signIn(server.address, server.mobile, server.password);
     const district = await districtLine(server.address);
+    const endpoints = targets(server.address, cookie);
     const results: Result[] = [];
     for (const connections of CONNECTIONS) {
       // Rounds over all the endpoints, so that a stretch of load from elsewhere on the machine falls on
       // every endpoint alike rather than on one; each figure is the median of its rounds.
       const rounds = new Map<string, autocannon.Result[]>();
       for (let round = 0; round < ROUNDS; round++) {
-        for (const t of targets(server.address, cookie)) {
+        for (const t of endpoints) {
           const r = await autocannon({
             ...t.options,
             url: t.options.url as string,
