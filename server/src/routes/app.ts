@@ -74,29 +74,29 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  const page = (reply: FastifyReply) =>
-    built
-      ? reply.sendFile("index.html")
-      : reply
-          .type("text/html; charset=utf-8")
-          .header("Cache-Control", "no-cache")
-          .header("Content-Security-Policy", csp)
-          .send(NOT_BUILT);
+  // Not awaited: the reply goes out when the file has been read, and awaiting it only adds listeners.
+  const page = (reply: FastifyReply) => {
+    if (built) {
+      reply.sendFile("index.html");
+      return;
+    }
+    reply
+      .type("text/html; charset=utf-8")
+      .header("Cache-Control", "no-cache")
+      .header("Content-Security-Policy", csp)
+      .send(NOT_BUILT);
+  };
 
-  app.route({
-    method: ["GET", "HEAD"],
-    url: "/",
-    handler: async (_request, reply) => page(reply),
-  });
+  app.route({ method: ["GET", "HEAD"], url: "/", handler: (_request, reply) => page(reply) });
 
   // Any other page address is a screen of the app: answer the app, and let it route.
-  app.setNotFoundHandler(async (request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
     const isPage =
       (request.method === "GET" || request.method === "HEAD") &&
       !API_PREFIXES.some((p) => path.startsWith(p)) &&
       (request.headers.accept ?? "").includes("text/html");
-    if (isPage) return page(reply);
-    return reply.code(404).send(fault(404, "Not Found", "接口不存在", path));
+    if (isPage) page(reply);
+    else reply.code(404).send(fault(404, "Not Found", "接口不存在", path));
   });
 };
