@@ -1,7 +1,9 @@
 import type { IncomingMessage } from "node:http";
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type ProxyOptions } from "vite";
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressFolder } from "./server/src/compression";
 
 /** The paths the backend answers; the app writes them after a base URL ending in "/", so "//app/..." too. */
 const BACKEND_PATHS = "^/+(app|file|files|instructions|geocoding)(/|$)";
@@ -34,6 +36,30 @@ function backendProxy(backendUrl: string): Record<string, ProxyOptions> {
   };
 }
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, which the server sends by
+ * Accept-Encoding. It runs last, after the service worker is written, so that the worker is encoded too.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "pelma:precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const written = await precompressFolder(outDir);
+        this.info(`${written.length} encoded copies written beside the build's files`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -61,6 +87,7 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: "dist",

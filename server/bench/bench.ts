@@ -1,39 +1,80 @@
-// Load on a bare route, two reading endpoints and one writing endpoint of the same server, once for
-// each database flush mode asked for, in one run, on this machine only.
+// Load on a bare route and on the app's busiest endpoints of the same server, in one run on this machine,
+// for each database flush mode and each number of connections asked for. The server runs in a child
+// process (serve.ts); the load comes from this one.
 //
 //   BENCH_SYNCHRONOUS  FULL,NORMAL (default), FULL or NORMAL: the modes to run, each on a fresh database
-//   BENCH_SECONDS      seconds per endpoint (5)
-//   BENCH_CONNECTIONS  connections at once (10)
+//   BENCH_CONNECTIONS  connections at once, comma-separated (10,100)
+//   BENCH_SECONDS      seconds per endpoint, number of connections and round (3)
+//   BENCH_ROUNDS       rounds over all the endpoints; each figure is the median of its rounds (3)
+//   BENCH_WORKERS      threads of the load generator (5): reading compressed answers costs it more than
+//                      the server spends on them, and the connections are shared out among them
+//   BENCH_ONLY         only the endpoints whose names hold this text (the bare route always runs)
+//   BENCH_PROFILE      a folder: the server writes CPU profiles (--cpu-prof) there, the largest its own
+//   BENCH_LOG_LEVEL    the server logs at this level (unset: the server has no logger)
 //   BENCH_DIR          folder for the databases (the system's temporary folder; on a RAM disk nothing
 //                      is ever flushed and both modes look alike)
+//   --big              10 000 library entries and 1 000 visits behind the two consultation pages
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
-import { migrate, type OpenOptions, openDatabase } from "../src/db/database";
-import { seed } from "../src/db/seed";
-import { consultationTargets, loadBigSeed } from "./consultations";
+import { openDatabase } from "../src/db/database";
+import { consultationTargets } from "./consultations";
 import { orderTargets } from "./ordersFixture";
 import { prescribingTargets } from "./prescribingFixture";
 
-type Mode = NonNullable<OpenOptions["synchronous"]>;
+type Mode = "FULL" | "NORMAL";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const MODES = (process.env.BENCH_SYNCHRONOUS ?? "FULL,NORMAL")
-  .split(",")
-  .map((m) => m.trim().toUpperCase())
-  .filter(Boolean);
+const list = (text: string) =>
+  text
+    .split(",")
+    .map((m) => m.trim())
+    .filter(Boolean);
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = list(process.env.BENCH_CONNECTIONS ?? "10,100").map(Number);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
+const ONLY = process.env.BENCH_ONLY ?? "";
+const PROFILE = process.env.BENCH_PROFILE ?? "";
+const MODES = list(process.env.BENCH_SYNCHRONOUS ?? "FULL,NORMAL").map((m) => m.toUpperCase());
 for (const mode of MODES) {
   if (mode !== "FULL" && mode !== "NORMAL")
     throw new Error(`BENCH_SYNCHRONOUS: ${mode} is neither FULL nor NORMAL`);
 }
+if (CONNECTIONS.some((c) => !Number.isInteger(c) || c < 1))
+  throw new Error("BENCH_CONNECTIONS: whole numbers, comma-separated");
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error("BENCH_ROUNDS: a whole number from 1");
+/** The load generator's threads for a number of connections; each thread takes the same share. */
+const threadsFor = (connections: number) => Math.max(1, Math.min(WORKERS, connections));
+for (const c of CONNECTIONS) {
+  if (c % threadsFor(c) !== 0)
+    throw new Error(`BENCH_CONNECTIONS: ${c} is not shared evenly by ${threadsFor(c)} threads`);
+}
 const PARENT = process.env.BENCH_DIR || tmpdir();
+const BIG = process.argv.includes("--big");
+
+const BARE = "bare route";
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+/** The endpoints with a speed target: at least this share of the bare route's requests. */
+const TARGETS: Record<string, number> = {
+  "getDoctorInfo (signed in)": 0.5,
+  getMessageNotification: 0.5,
+  "district tree (br)": 0.5,
+};
 
 interface Result {
   mode: Mode;
+  connections: number;
   name: string;
   rps: number;
   p99: number;
@@ -41,91 +82,193 @@ interface Result {
   non2xx: number;
 }
 
-async function run(mode: Mode): Promise<Result[]> {
-  const dir = mkdtempSync(join(PARENT, "pelma-bench-"));
-  const config = { ...loadConfig({}), dataDir: dir, distDir: join(dir, "none"), logLevel: "silent" };
-  const db = openDatabase(dir, { synchronous: mode });
-  await migrate(db);
-  await seed(db, config);
-  // --big: 10 000 library entries and 1 000 visits of the demo doctor behind the two consultation pages.
-  if (process.argv.includes("--big")) await loadBigSeed(db, config.demoMobile);
-  const app = await buildApp({ config, db, sms: { send: async () => {} }, logger: false });
-  app.get("/bench/bare", async () => ({ ok: true }));
-  const address = await app.listen({ port: 0, host: "127.0.0.1" });
-  try {
-    const signIn = await fetch(
-      `${address}/app/doctor/passwordLogin.json?mobile=${config.demoMobile}&password=${encodeURIComponent(config.demoPassword)}`,
-    );
-    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-    if (!cookie.startsWith("_appUser=")) throw new Error("sign-in failed");
+interface Started {
+  child: ChildProcess;
+  address: string;
+  mobile: string;
+  password: string;
+}
 
-    const targets: { name: string; options: Partial<autocannon.Options> }[] = [
-      { name: "bare route", options: { url: `${address}/bench/bare` } },
-      {
-        name: "getDoctorInfo (signed in)",
-        options: { url: `${address}/app/doctor/getDoctorInfo.json`, headers: { cookie } },
+/** Starts serve.ts on a fresh database and waits for its address. */
+function startServer(mode: Mode, dir: string): Promise<Started> {
+  const child = fork(join(import.meta.dirname, "serve.ts"), {
+    execArgv: [
+      "--import",
+      "tsx",
+      // One profile per thread: the module loader's thread writes a small one beside the server's.
+      ...(PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : []),
+    ],
+    env: {
+      ...process.env,
+      BENCH_DATA_DIR: dir,
+      BENCH_SYNCHRONOUS: mode,
+      BENCH_BIG: BIG ? "1" : "",
+    },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`the server stopped before it listened (exit ${code})`)));
+    child.once("message", (m) => resolve({ child, ...(m as Omit<Started, "child">) }));
+  });
+}
+
+function stopServer(child: ChildProcess) {
+  return new Promise<void>((resolve) => {
+    child.removeAllListeners("exit");
+    child.once("exit", () => resolve());
+    child.send("stop");
+  });
+}
+
+async function signIn(address: string, mobile: string, password: string) {
+  const res = await fetch(
+    `${address}/app/doctor/passwordLogin.json?mobile=${mobile}&password=${encodeURIComponent(password)}`,
+  );
+  const cookie = (res.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  if (!cookie.startsWith("_appUser=")) throw new Error("sign-in failed");
+  return cookie;
+}
+
+function targets(address: string, cookie: string) {
+  const all: { name: string; options: Partial<autocannon.Options> }[] = [
+    { name: BARE, options: { url: `${address}/bench/bare` } },
+    {
+      name: "getDoctorInfo (signed in)",
+      options: { url: `${address}/app/doctor/getDoctorInfo.json`, headers: { cookie } },
+    },
+    {
+      name: "getMessageNotification",
+      options: {
+        url: `${address}/app/messages/getMessageNotification.json`,
+        method: "POST",
+        headers: { cookie, "content-type": "application/json" },
+        body: JSON.stringify({ page: 0, size: 10, messagesType: "ORDER" }),
       },
-      {
-        name: "getMessageNotification",
-        options: {
-          url: `${address}/app/messages/getMessageNotification.json`,
-          method: "POST",
-          headers: { cookie, "content-type": "application/json" },
-          body: JSON.stringify({ page: 0, size: 10, messagesType: "ORDER" }),
-        },
+    },
+    {
+      name: "district tree (br)",
+      options: {
+        url: `${address}/app/district/getAllDistrict.json`,
+        headers: { "accept-encoding": "br, gzip" },
       },
-      {
-        name: "fee change (a write)",
-        options: {
-          url: `${address}/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=45.5`,
-          headers: { cookie },
-        },
+    },
+    {
+      name: "fee change (a write)",
+      options: {
+        url: `${address}/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=45.5`,
+        headers: { cookie },
       },
-      ...consultationTargets(address, cookie),
-      ...(await prescribingTargets(db, address, cookie, config.demoMobile)),
-      ...(await orderTargets(db, address, config)),
+    },
+    ...consultationTargets(address, cookie),
+  ];
+  return all.filter((t) => t.name === BARE || t.name.includes(ONLY));
+}
+
+/** What one answer of the district tree costs on the wire, as a line of the report. */
+async function districtLine(address: string) {
+  const res = await fetch(`${address}/app/district/getAllDistrict.json`, {
+    headers: { "accept-encoding": "br, gzip" },
+  });
+  const wire = Number(res.headers.get("content-length") ?? 0);
+  const json = Buffer.byteLength(await res.text());
+  const encoding = res.headers.get("content-encoding") ?? "identity";
+  return `district tree: ${(json / 1024).toFixed(0)} kB of JSON, ${wire ? `${(wire / 1024).toFixed(0)} kB` : "? kB"} on the wire as ${encoding}`;
+}
+
+async function run(mode: Mode): Promise<{ results: Result[]; district: string }> {
+  const dir = mkdtempSync(join(PARENT, "pelma-bench-"));
+  const server = await startServer(mode, dir);
+  try {
+    const cookie = await signIn(server.address, server.mobile, server.password);
+    const district = await districtLine(server.address);
+    // The cart and order fixtures are written once, before the rounds, through a connection of this
+    // process to the server's database file.
+    const fixtures = openDatabase(dir, { synchronous: mode });
+    const config = {
+      ...loadConfig(),
+      dataDir: dir,
+      demoMobile: server.mobile,
+      demoPassword: server.password,
+    };
+    const extra = [
+      ...(await prescribingTargets(fixtures, server.address, cookie, server.mobile)),
+      ...(await orderTargets(fixtures, server.address, config)),
     ];
+    await fixtures.destroy();
+    const endpoints = [...targets(server.address, cookie), ...extra.filter((t) => t.name.includes(ONLY))];
     const results: Result[] = [];
-    for (const t of targets) {
-      const r = await autocannon({
-        ...t.options,
-        url: t.options.url as string,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-      });
-      results.push({
-        mode,
-        name: t.name,
-        rps: r.requests.average,
-        p99: r.latency.p99,
-        errors: r.errors + r.timeouts,
-        non2xx: r.non2xx,
-      });
+    for (const connections of CONNECTIONS) {
+      // Rounds over all the endpoints, so that a stretch of load from elsewhere on the machine falls on
+      // every endpoint alike rather than on one; each figure is the median of its rounds.
+      const rounds = new Map<string, autocannon.Result[]>();
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const t of endpoints) {
+          const r = await autocannon({
+            ...t.options,
+            url: t.options.url as string,
+            connections,
+            duration: SECONDS,
+            ...(threadsFor(connections) > 1 ? { workers: threadsFor(connections) } : {}),
+          });
+          rounds.set(t.name, [...(rounds.get(t.name) ?? []), r]);
+        }
+      }
+      for (const [name, runs] of rounds) {
+        results.push({
+          mode,
+          connections,
+          name,
+          rps: median(runs.map((r) => r.requests.average)),
+          p99: median(runs.map((r) => r.latency.p99)),
+          errors: runs.reduce((n, r) => n + r.errors + r.timeouts, 0),
+          non2xx: runs.reduce((n, r) => n + r.non2xx, 0),
+        });
+      }
     }
-    return results;
+    return { results, district };
   } finally {
-    await app.close();
-    await db.destroy();
+    await stopServer(server.child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const results: Result[] = [];
-for (const mode of MODES) results.push(...(await run(mode as Mode)));
+const notes: string[] = [];
+for (const mode of MODES) {
+  const done = await run(mode as Mode);
+  results.push(...done.results);
+  notes.push(done.district);
+}
 
-console.log(`${SECONDS} s each, ${CONNECTIONS} connections, one server process, databases in ${PARENT}\n`);
-console.log("synchronous  endpoint                      req/s     p99 ms  errors  non-2xx  vs bare");
+console.log(
+  `\n${ROUNDS} rounds of ${SECONDS} s each, medians; the server in a child process, the load from this one (${WORKERS > 1 ? `${WORKERS} threads` : "one thread"}); ${availableParallelism()} cores; databases in ${PARENT}${BIG ? "; large seed" : ""}`,
+);
+console.log(`${notes[0]}\n`);
+console.log("synchronous  conns  endpoint                       req/s    p99 ms  errors  non-2xx  vs bare");
 for (const r of results) {
-  const bare = results.find((b) => b.mode === r.mode && b.name === "bare route")?.rps || 1;
+  const bare = results.find((b) => b.mode === r.mode && b.connections === r.connections && b.name === BARE);
   console.log(
-    `${r.mode.padEnd(12)} ${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${String(r.errors).padStart(7)} ${String(r.non2xx).padStart(8)}  ${(r.rps / bare).toFixed(2)}`,
+    `${r.mode.padEnd(12)} ${String(r.connections).padStart(5)}  ${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(9)} ${String(r.errors).padStart(7)} ${String(r.non2xx).padStart(8)}  ${(r.rps / (bare?.rps || 1)).toFixed(2)}`,
   );
 }
-const write = (mode: Mode) => results.find((r) => r.mode === mode && r.name === "fee change (a write)");
-const full = write("FULL");
-const normal = write("NORMAL");
-if (full && normal && normal.rps > 0) {
+console.log("");
+for (const r of results) {
+  const target = TARGETS[r.name];
+  const bare = results.find((b) => b.mode === r.mode && b.connections === r.connections && b.name === BARE);
+  if (target === undefined || !bare?.rps) continue;
+  const ratio = r.rps / bare.rps;
   console.log(
-    `\nfee change: FULL ${full.rps.toFixed(0)} req/s, p99 ${full.p99} ms; NORMAL ${normal.rps.toFixed(0)} req/s, p99 ${normal.p99} ms; FULL does ${((full.rps / normal.rps) * 100).toFixed(0)}% of NORMAL's writes`,
+    `target ${r.mode} ${r.connections} connections, ${r.name}: ${ratio.toFixed(2)} of the bare route, ${ratio >= target ? "met" : "missed"} (${target})`,
   );
+}
+const write = (mode: Mode, connections: number) =>
+  results.find((r) => r.mode === mode && r.connections === connections && r.name === "fee change (a write)");
+for (const connections of CONNECTIONS) {
+  const full = write("FULL", connections);
+  const normal = write("NORMAL", connections);
+  if (full && normal && normal.rps > 0) {
+    console.log(
+      `\nfee change, ${connections} connections: FULL ${full.rps.toFixed(0)} req/s, p99 ${full.p99} ms; NORMAL ${normal.rps.toFixed(0)} req/s, p99 ${normal.p99} ms; FULL does ${((full.rps / normal.rps) * 100).toFixed(0)}% of NORMAL's writes`,
+    );
+  }
 }

@@ -1,8 +1,16 @@
 import { join } from "node:path";
+import { constants } from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import multipart from "@fastify/multipart";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyError, type FastifyRequest, type RouteOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyRequest,
+  type onRequestHookHandler,
+  type preHandlerHookHandler,
+  type RouteOptions,
+} from "fastify";
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
@@ -27,7 +35,7 @@ import { FileStore } from "./services/files";
 import { startSweeping } from "./services/housekeeping";
 import { outboxProvider, type SmsProvider } from "./services/sms";
 import { SmsCodes } from "./services/smsCodes";
-import type { App, Services } from "./types";
+import type { Access, App, Services } from "./types";
 
 export interface BuildOptions {
   config: Config;
@@ -116,6 +124,33 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     await sweeping.first;
   });
   app.addHook("onClose", async () => sweeping?.stop());
+  /** A route that changes data refuses a request another site sent. */
+  const sameSiteOnly: onRequestHookHandler = async (request, reply) => {
+    if (isCrossSite(request, allowedOrigins)) {
+      return reply.code(403).send(fault(403, "Forbidden", "拒绝跨站请求", pathOf(request)));
+    }
+  };
+
+  /** A route for signed-in accounts looks the session up, and lets through only those it is for. */
+  const signedIn =
+    (access: Exclude<Access, "public">, withDoctor: boolean): preHandlerHookHandler =>
+    async (request, reply) => {
+      const session = await services.sessions.find(request, { withDoctor });
+      request.session = session;
+      if (!session) {
+        // Only a sign-in that has ended is "expired"; a request that never carried one is just not signed in.
+        const hadCookie = request.cookies._appUser !== undefined && request.cookies._appUser !== "";
+        return reply.code(404).send(hadCookie ? SIGNED_OUT : NOT_SIGNED_IN(pathOf(request)));
+      }
+      if (session.disabled) throw new Refusal("DOCTOR_INFO_IS_NOT_LEGAL", 403);
+      if (access === "doctor" && session.auditStatus !== "PASSED") {
+        throw new Refusal("账号尚未通过审核，暂不能使用该功能", 403);
+      }
+    };
+
+  const hooks = <T>(given: T | T[] | undefined): T[] =>
+    given === undefined ? [] : Array.isArray(given) ? given : [given];
+
   app.addHook("onRoute", (route) => {
     for (const part of SCHEMA_PARTS) {
       const missing = unlabelledFields(route.schema?.[part]);
@@ -123,38 +158,23 @@ export async function buildApp(options: BuildOptions): Promise<App> {
         throw new Error(`${route.method} ${route.url}: give ${missing.join(", ")} a Chinese title`);
       }
     }
+    // Each route carries the checks it needs, ahead of its own hooks; public routes (the app's files
+    // among them) never look at the session.
+    const { access = "public", mutates = false, withDoctor = false } = route.config ?? {};
+    if (mutates) route.onRequest = [sameSiteOnly, ...hooks(route.onRequest)];
+    if (access !== "public") route.preHandler = [signedIn(access, withDoctor), ...hooks(route.preHandler)];
     options.onRoute?.(route);
   });
   app.decorateRequest("session", null);
-
-  app.addHook("onRequest", async (request, reply) => {
-    if (request.routeOptions.config.mutates && isCrossSite(request, allowedOrigins)) {
-      return reply.code(403).send(fault(403, "Forbidden", "拒绝跨站请求", pathOf(request)));
-    }
-  });
-
-  app.addHook("preHandler", async (request, reply) => {
-    const access = request.routeOptions.config.access ?? "public";
-    // Public routes (the app's files among them) never look at the session.
-    if (access === "public") return;
-    const session = await services.sessions.find(request);
-    request.session = session;
-    if (!session) {
-      // Only a sign-in that has ended is "expired"; a request that never carried one is just not signed in.
-      const hadCookie = request.cookies._appUser !== undefined && request.cookies._appUser !== "";
-      return reply.code(404).send(hadCookie ? SIGNED_OUT : NOT_SIGNED_IN(pathOf(request)));
-    }
-    if (session.disabled) throw new Refusal("DOCTOR_INFO_IS_NOT_LEGAL", 403);
-    if (access === "doctor" && session.auditStatus !== "PASSED") {
-      throw new Refusal("账号尚未通过审核，暂不能使用该功能", 403);
-    }
-  });
 
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     const path = pathOf(request);
-    if (path.startsWith("/app/") || path.startsWith("/file/")) reply.header("Cache-Control", "no-store");
+    // Answers are private unless their route says how they may be kept.
+    if ((path.startsWith("/app/") || path.startsWith("/file/")) && !reply.hasHeader("Cache-Control")) {
+      reply.header("Cache-Control", "no-store");
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -189,21 +209,32 @@ export async function buildApp(options: BuildOptions): Promise<App> {
       );
   });
 
-  for (const area of [
-    doctorRoutes,
-    doctorCreateApplyRoutes,
-    districtRoutes,
-    messageRoutes,
-    prescribingRoutes,
-    mainOrderRoutes,
-    fileRoutes,
-    instructionRoutes,
-    memberVisitingRecordRoutes,
-    diseaseLibraryRoutes,
-    appRoutes,
-  ]) {
-    await app.register(area);
-  }
+  // The backend's answers over 1 kB are compressed as they go, quickly rather than smallest; the app's
+  // built files are encoded at build time and served as they are, so they are outside this scope.
+  await app.register(async (backend) => {
+    await backend.register(compress, {
+      threshold: 1024,
+      encodings: ["br", "gzip"],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+      // Requests are never taken compressed.
+      globalDecompression: false,
+    });
+    for (const area of [
+      doctorRoutes,
+      doctorCreateApplyRoutes,
+      districtRoutes,
+      messageRoutes,
+      prescribingRoutes,
+      mainOrderRoutes,
+      fileRoutes,
+      instructionRoutes,
+      memberVisitingRecordRoutes,
+      diseaseLibraryRoutes,
+    ]) {
+      await backend.register(area);
+    }
+  });
+  await app.register(appRoutes);
 
   return app;
 }

@@ -28,6 +28,8 @@ declare module "fastify" {
     access?: Access;
     /** The route changes data: refused when another site sends the request. */
     mutates?: boolean;
+    /** The route reads the signed-in doctor's whole record: it comes with the session, in one query. */
+    withDoctor?: boolean;
   }
   interface FastifyRequest {
     session: Session | null;

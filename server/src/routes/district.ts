@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { chosenEncoding, type Encoding, encodeOnce, etagMatches } from "../compression";
 
 interface Node {
   districtId: number;
@@ -6,10 +8,19 @@ interface Node {
   districts?: Node[];
 }
 
-/** The whole province → city → district tree, built once; it only changes with a new seed. */
+interface EncodedTree {
+  etag: string;
+  json: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+/**
+ * The whole province → city → district tree, built and encoded once per start; it only changes with a
+ * new seed. It is the same for everyone, so a browser may keep it and ask again with its entity tag.
+ */
 export const districtRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.services;
-  let tree: Promise<string> | null = null;
+  let tree: Promise<EncodedTree> | null = null;
 
   const build = async () => {
     const rows = await db
@@ -29,15 +40,25 @@ export const districtRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ? { districtId: row.id, name: row.name, districts: nodes(row.id, level + 1) }
           : { districtId: row.id, name: row.name },
       );
-    return JSON.stringify({ districts: nodes(null, 1) });
+    const json = Buffer.from(JSON.stringify({ districts: nodes(null, 1) }));
+    // Weak: the encodings differ in bytes but are one tree.
+    const etag = `W/"${createHash("sha256").update(json).digest("base64url").slice(0, 32)}"`;
+    return { etag, json, encoded: await encodeOnce(json) };
   };
 
-  app.get("/app/district/getAllDistrict.json", async (_request, reply) => {
+  app.get("/app/district/getAllDistrict.json", async (request, reply) => {
     tree ??= build().catch((e) => {
       tree = null;
       throw e;
     });
-    return reply.type("application/json; charset=utf-8").send(await tree);
+    const { etag, json, encoded } = await tree;
+    // Kept, but asked again each time: a new seed brings a new tree.
+    reply.header("ETag", etag).header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding");
+    if (etagMatches(request.headers["if-none-match"], etag)) return reply.code(304).send();
+    const encoding = chosenEncoding(request.headers["accept-encoding"]);
+    const bytes = encoding ? encoded[encoding] : undefined;
+    if (encoding && bytes) reply.header("Content-Encoding", encoding);
+    return reply.type("application/json; charset=utf-8").send(bytes ?? json);
   });
 
   app.get("/app/profession/getAllProfession.json", async () =>

@@ -94,11 +94,16 @@ export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get("/app/doctor/getDoctorInfo.json", { config: { access: "session" } }, async (request) => {
-    const row = await findDoctorById(db, request.session?.doctorId ?? 0);
-    if (!row) throw new Refusal("账号不存在");
-    return doctorInfo(row);
-  });
+  // Asked at every start of the app: the record comes with the session look-up.
+  app.get(
+    "/app/doctor/getDoctorInfo.json",
+    { config: { access: "session", withDoctor: true } },
+    async (request) => {
+      const row = request.session?.doctor;
+      if (!row) throw new Refusal("账号不存在");
+      return doctorInfo(row);
+    },
+  );
 
   app.get("/app/doctor/logOut.json", { config: { mutates: true } }, async (request, reply) => {
     await sessions.end(request, reply);

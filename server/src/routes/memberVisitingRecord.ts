@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { compiled } from "../db/compiled";
 import { Refusal } from "../envelope";
 import { birthDate } from "../services/birthDates";
 import { makeCurrentCart } from "../services/carts";
@@ -49,6 +50,9 @@ const NO_VISIT = "就诊记录不存在";
 export const memberVisitingRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app.services;
   const today = () => chinaDay(clock.now());
+  const doctorName = compiled(db, (p: { doctorId: number }) =>
+    db.selectFrom("doctor_applications").select("name").where("doctor_id", "=", p.doctorId),
+  );
 
   app.get(
     "/app/memberVisitingRecord/getMemberVisitingRecordByMobile.json",
@@ -149,11 +153,7 @@ export const memberVisitingRecordRoutes: FastifyPluginAsyncTypebox = async (app)
       const visit = await findVisit(db, doctorId, request.query.visitingRecordId);
       if (!visit) throw new Refusal(NO_VISIT);
       await makeCurrentCart(db, doctorId, visit.id, clock.now());
-      const doctor = await db
-        .selectFrom("doctor_applications")
-        .select("name")
-        .where("doctor_id", "=", doctorId)
-        .executeTakeFirst();
+      const doctor = await doctorName.first({ doctorId });
       return { ...visitRecord(visit, today()), doctorName: doctor?.name ?? "" };
     },
   );

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { sql } from "kysely";
 import { Type } from "typebox";
+import { compiled } from "../db/compiled";
 import type { DB } from "../db/schema";
 import { Refusal } from "../envelope";
 import { displayTime } from "../services/clock";
@@ -77,13 +79,20 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const mine = (doctorId: number, type: "SYSTEM" | "ORDER") =>
     db.selectFrom("messages").where("doctor_id", "=", doctorId).where("type", "=", type);
 
-  const newest = (doctorId: number, type: "SYSTEM" | "ORDER") =>
+  const newestOf = (doctorId: number, type: "SYSTEM" | "ORDER") =>
     mine(doctorId, type)
       .select(COLUMNS)
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(1)
-      .executeTakeFirst();
+      .limit(sql.lit(1));
+
+  // Asked for by every start of the home screen: the newest of both kinds, in one query.
+  const newest = compiled(db, (p: { doctorId: number }) =>
+    db
+      .selectFrom(newestOf(p.doctorId, "SYSTEM").as("system"))
+      .selectAll()
+      .unionAll(db.selectFrom(newestOf(p.doctorId, "ORDER").as("prescription")).selectAll()),
+  );
 
   // The home screen draws both cards from whichever of its two answers comes last, so each answer
   // carries the newest message of both kinds.
@@ -100,8 +109,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const doctorId = doctorOf(request);
-      const found = [await newest(doctorId, "SYSTEM"), await newest(doctorId, "ORDER")];
-      return found.filter((m): m is MessageRow => m !== undefined).map(notice);
+      const found = await newest.all({ doctorId });
+      return (["SYSTEM", "ORDER"] as const)
+        .flatMap((type) => found.filter((m) => m.type === type))
+        .map(notice);
     },
   );
 

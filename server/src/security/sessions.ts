@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { compiled } from "../db/compiled";
 import type { Database } from "../db/database";
+import { type DoctorRow, doctorQuery } from "../services/accounts";
 import type { Clock } from "../services/clock";
 import { newToken, tokenHash } from "./tokens";
 
@@ -11,6 +13,20 @@ export interface Session {
   disabled: boolean;
   auditStatus: "NONE" | "WAIT_AUDIT" | "REJECTED" | "PASSED";
   applicationId: number;
+  /** The doctor's whole record, when the look-up was asked for it. */
+  doctor?: DoctorRow;
+}
+
+/** What a session look-up reads of the session, its doctor and the doctor's application. */
+interface SessionRow
+  extends Pick<Session, "id" | "doctorId" | "applicationId">,
+    Pick<DoctorRow, "disabled" | "audit_status"> {
+  expires_at: number;
+}
+
+export interface FindOptions {
+  /** Also read the doctor's record, in the same query. */
+  withDoctor?: boolean;
 }
 
 const cookieOptions = (request: FastifyRequest, maxAgeSeconds: number) => ({
@@ -22,11 +38,39 @@ const cookieOptions = (request: FastifyRequest, maxAgeSeconds: number) => ({
 });
 
 export class Sessions {
+  /** Every signed-in request looks its session up, so the look-up is compiled once. */
+  private readonly byToken;
+  private readonly withDoctorByToken;
+  private readonly expire;
+
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
     private readonly days: number,
-  ) {}
+  ) {
+    this.byToken = compiled(db, (p: { tokenHash: string }) =>
+      db
+        .selectFrom("sessions")
+        .innerJoin("doctors", "doctors.id", "sessions.doctor_id")
+        .innerJoin("doctor_applications", "doctor_applications.doctor_id", "doctors.id")
+        .select([
+          "sessions.id",
+          "sessions.expires_at",
+          "doctors.id as doctorId",
+          "doctors.disabled",
+          "doctor_applications.audit_status",
+          "doctor_applications.id as applicationId",
+        ])
+        .where("sessions.token_hash", "=", p.tokenHash),
+    );
+    this.withDoctorByToken = compiled(db, (p: { tokenHash: string }) =>
+      doctorQuery(db)
+        .innerJoin("sessions", "sessions.doctor_id", "doctors.id")
+        .select(["sessions.id", "sessions.expires_at"])
+        .where("sessions.token_hash", "=", p.tokenHash),
+    );
+    this.expire = compiled(db, (p: { id: number }) => db.deleteFrom("sessions").where("id", "=", p.id));
+  }
 
   /** A new random token for every sign-in; the old session of this browser ends. */
   async start(request: FastifyRequest, reply: FastifyReply, doctorId: number) {
@@ -47,26 +91,20 @@ export class Sessions {
   }
 
   /** The session of the request, or nothing when it has none that is still valid. */
-  async find(request: FastifyRequest): Promise<Session | null> {
+  async find(request: FastifyRequest, { withDoctor = false }: FindOptions = {}): Promise<Session | null> {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return null;
-    const row = await this.db
-      .selectFrom("sessions")
-      .innerJoin("doctors", "doctors.id", "sessions.doctor_id")
-      .innerJoin("doctor_applications", "doctor_applications.doctor_id", "doctors.id")
-      .select([
-        "sessions.id",
-        "sessions.expires_at",
-        "doctors.id as doctorId",
-        "doctors.disabled",
-        "doctor_applications.audit_status",
-        "doctor_applications.id as applicationId",
-      ])
-      .where("sessions.token_hash", "=", tokenHash(token))
-      .executeTakeFirst();
+    const values = { tokenHash: tokenHash(token) };
+    if (!withDoctor) return this.valid(await this.byToken.first(values));
+    const row = await this.withDoctorByToken.first(values);
+    const session = await this.valid(row);
+    return session && row ? { ...session, doctor: row } : session;
+  }
+
+  private async valid(row: SessionRow | undefined): Promise<Session | null> {
     if (!row) return null;
     if (row.expires_at <= this.clock.now()) {
-      await this.db.deleteFrom("sessions").where("id", "=", row.id).execute();
+      await this.expire.run({ id: row.id });
       return null;
     }
     return {

@@ -1,3 +1,4 @@
+import { compiled, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { yuan } from "../envelope";
 
@@ -7,13 +8,16 @@ export const fileUrl = (storedName: string) => `/files/${storedName}`;
 
 /** Drops empty fields: the app treats a missing field as empty, and a present one as set. */
 function present<T extends Record<string, unknown>>(record: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, v]) => v !== null && v !== undefined),
-  ) as Partial<T>;
+  const kept: Partial<T> = {};
+  for (const key in record) {
+    const value = record[key];
+    if (value !== null && value !== undefined) kept[key] = value;
+  }
+  return kept;
 }
 
 /** One doctor with the application and the names that its identifiers stand for. */
-function doctorQuery(db: Database) {
+export function doctorQuery(db: Database) {
   return db
     .selectFrom("doctors")
     .innerJoin("doctor_applications as a", "a.doctor_id", "doctors.id")
@@ -54,12 +58,18 @@ function doctorQuery(db: Database) {
 
 export type DoctorRow = NonNullable<Awaited<ReturnType<ReturnType<typeof doctorQuery>["executeTakeFirst"]>>>;
 
+/** The signed-in doctor's record is read on most requests the app makes. */
+const doctors = perDatabase((db) => ({
+  byId: compiled(db, (p: { doctorId: number }) => doctorQuery(db).where("doctors.id", "=", p.doctorId)),
+  byMobile: compiled(db, (p: { mobile: string }) => doctorQuery(db).where("doctors.mobile", "=", p.mobile)),
+}));
+
 export function findDoctorById(db: Database, doctorId: number) {
-  return doctorQuery(db).where("doctors.id", "=", doctorId).executeTakeFirst();
+  return doctors(db).byId.first({ doctorId });
 }
 
 export function findDoctorByMobile(db: Database, mobile: string) {
-  return doctorQuery(db).where("doctors.mobile", "=", mobile).executeTakeFirst();
+  return doctors(db).byMobile.first({ mobile });
 }
 
 export async function passwordHashOf(db: Database, doctorId: number): Promise<string | undefined> {

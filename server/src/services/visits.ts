@@ -1,4 +1,5 @@
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
+import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import type { DB } from "../db/schema";
 import { SEX_DESC } from "./accounts";
@@ -28,13 +29,6 @@ export function visitRecord(v: VisitRow, today: string) {
 const visitsOf = (db: Database, doctorId: number) =>
   db.selectFrom("visiting_records").selectAll().where("doctor_id", "=", doctorId);
 
-export const findVisit = (db: Database, doctorId: number, visitId: number) =>
-  visitsOf(db, doctorId).where("id", "=", visitId).executeTakeFirst();
-
-/** This doctor's latest visit of a mobile number. */
-export const latestVisitOf = (db: Database, doctorId: number, mobile: string) =>
-  visitsOf(db, doctorId).where("mobile", "=", mobile).orderBy("id", "desc").limit(1).executeTakeFirst();
-
 export interface PatientFilter {
   doctorId: number;
   /** Each text must be part of the name or the mobile number. */
@@ -45,14 +39,27 @@ export interface PatientFilter {
   isPrescription: "Y" | "N" | null;
 }
 
+/** One page of the patient rows. */
+export interface PatientQuery extends PatientFilter {
+  limit: number;
+  offset: number;
+}
+
+/** Which of the optional conditions a filter has; the texts are one condition each. */
+export const patientShape = (f: PatientFilter) => ({
+  flagged: f.isPrescription !== null,
+  disease: f.diseaseName !== "",
+});
+type PatientShape = ReturnType<typeof patientShape>;
+
 /**
  * The visits behind the patient rows. A patient is a mobile number (the member is
  * found by it), and the latest visit is the last one saved, which the (doctor, mobile) index finds.
  */
-export function patientVisits(db: Database, f: PatientFilter) {
+export function patientVisits(db: Database, f: PatientFilter, shape: PatientShape) {
   let query = db.selectFrom("visiting_records as v").where("v.doctor_id", "=", f.doctorId);
-  if (f.isPrescription) {
-    query = query.where("v.is_prescription", "=", f.isPrescription);
+  if (shape.flagged) {
+    query = query.where("v.is_prescription", "=", f.isPrescription as "Y" | "N");
   } else {
     query = query.where(({ not, exists, selectFrom }) =>
       not(
@@ -74,33 +81,80 @@ export function patientVisits(db: Database, f: PatientFilter) {
       ]),
     );
   }
-  if (f.diseaseName !== "") {
+  if (shape.disease) {
     query = query.where((eb) => eb(eb.fn("instr", ["v.diagnostic_results", eb.val(f.diseaseName)]), ">", 0));
   }
   return query;
 }
 
-/** One page of those visits. */
-export const patientRows = (db: Database, f: PatientFilter, page: number, size: number) =>
-  patientVisits(db, f)
+const pageShape = (q: PatientQuery) => ({ ...patientShape(q), limit: pageLimit(q.limit) });
+
+const patientRowsQuery = (db: Database, q: PatientQuery, shape: ReturnType<typeof pageShape>) =>
+  patientVisits(db, q, shape)
     .selectAll("v")
     .orderBy("v.created_at", "desc")
     .orderBy("v.id", "desc")
-    .limit(size)
-    .offset(page * size);
+    .limit(sql.lit(shape.limit))
+    .offset(q.offset);
+
+/** One page of those visits, as a query of its own. */
+export const patientRows = (db: Database, f: PatientFilter, page: number, size: number) => {
+  const q = { ...f, limit: size, offset: page * size };
+  return patientRowsQuery(db, q, pageShape(q));
+};
+
+/** The queries of the patient page and the visit look-ups, which the consultation screens ask often. */
+export const visitQueries = perDatabase((db) => ({
+  byId: compiled(db, (p: { doctorId: number; visitId: number }) =>
+    visitsOf(db, p.doctorId).where("id", "=", p.visitId),
+  ),
+  latestOf: compiled(db, (p: { doctorId: number; mobile: string }) =>
+    visitsOf(db, p.doctorId).where("mobile", "=", p.mobile).orderBy("id", "desc").limit(sql.lit(1)),
+  ),
+  patientRows: compiled(db, (p: PatientQuery, shape) => patientRowsQuery(db, p, shape), pageShape),
+  patientCount: compiled(
+    db,
+    (p: PatientFilter, shape) => patientVisits(db, p, shape).select((eb) => eb.fn.countAll().as("n")),
+    patientShape,
+  ),
+  /** This doctor's main orders of some patients, newest first. */
+  orders: compiled(db, (p: { doctorId: number; memberIds: number[] }) =>
+    db
+      .selectFrom("main_orders")
+      .select(["id", "member_id", "delivery_addr", "detail_addr", "created_at"])
+      .where("doctor_id", "=", p.doctorId)
+      .where("member_id", "in", p.memberIds)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc"),
+  ),
+  /** The receiver addresses of this doctor's carts of some patients. */
+  cartAddresses: compiled(db, (p: { doctorId: number; mobiles: string[] }) =>
+    db
+      .selectFrom("carts as c")
+      .innerJoin("visiting_records as v", "v.id", "c.visiting_record_id")
+      .select(["v.member_id", "c.delivery_addr", "c.detail_addr", "c.updated_at"])
+      .where("c.doctor_id", "=", p.doctorId)
+      .where("v.doctor_id", "=", p.doctorId)
+      .where("v.mobile", "in", p.mobiles)
+      .where("c.delivery_addr", "is not", null),
+  ),
+}));
+
+export const findVisit = (db: Database, doctorId: number, visitId: number) =>
+  visitQueries(db).byId.first({ doctorId, visitId });
+
+/** This doctor's latest visit of a mobile number. */
+export const latestVisitOf = (db: Database, doctorId: number, mobile: string) =>
+  visitQueries(db).latestOf.first({ doctorId, mobile });
 
 export async function patientPage(db: Database, f: PatientFilter, page: number, size: number, today: string) {
-  const visits = await patientRows(db, f, page, size).execute();
-  const total = await patientVisits(db, f)
-    .select((eb) => eb.fn.countAll().as("n"))
-    .executeTakeFirstOrThrow();
-  const orders = await ordersOf(
-    db,
-    f.doctorId,
-    visits.map((v) => v.member_id),
-  );
-  const addresses = await addressesOf(db, f.doctorId, visits, orders);
-  const data = visits.map((v) => {
+  const queries = visitQueries(db);
+  const rows = await queries.patientRows.all({ ...f, limit: size, offset: page * size });
+  const total = await queries.patientCount.first(f);
+  const memberIds = [...new Set(rows.map((v) => v.member_id))];
+  const orders = memberIds.length === 0 ? [] : await queries.orders.all({ doctorId: f.doctorId, memberIds });
+  const addresses = await addressesOf(db, f.doctorId, rows, orders);
+  const data = rows.map((v) => {
     const mine = orders.filter((o) => o.member_id === v.member_id);
     const { mainSymptoms, abnormalSigns, isPrescription, birthdayString, ...row } = visitRecord(v, today);
     return {
@@ -110,20 +164,7 @@ export async function patientPage(db: Database, f: PatientFilter, page: number, 
       memberOrderSum: mine.length,
     };
   });
-  return { data, recordsFiltered: Number(total.n) };
-}
-
-/** This doctor's main orders of some patients, newest first. */
-function ordersOf(db: Database, doctorId: number, memberIds: number[]) {
-  if (memberIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom("main_orders")
-    .select(["id", "member_id", "delivery_addr", "detail_addr", "created_at"])
-    .where("doctor_id", "=", doctorId)
-    .where("member_id", "in", [...new Set(memberIds)])
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
+  return { data, recordsFiltered: Number(total?.n ?? 0) };
 }
 
 const addressText = (area: string | null, detail: string | null) =>
@@ -136,25 +177,25 @@ const addressText = (area: string | null, detail: string | null) =>
 async function addressesOf(
   db: Database,
   doctorId: number,
-  visits: VisitRow[],
-  orders: Awaited<ReturnType<typeof ordersOf>>,
+  rows: VisitRow[],
+  orders: {
+    member_id: number;
+    created_at: number;
+    delivery_addr: string | null;
+    detail_addr: string | null;
+  }[],
 ) {
   const found = new Map<number, { at: number; text: string }>();
   const keep = (memberId: number, at: number, text: string) => {
     const known = found.get(memberId);
     if (text !== "" && (!known || known.at < at)) found.set(memberId, { at, text });
   };
-  if (visits.length === 0) return new Map<number, string>();
+  if (rows.length === 0) return new Map<number, string>();
   for (const o of orders) keep(o.member_id, o.created_at, addressText(o.delivery_addr, o.detail_addr));
-  const carts = await db
-    .selectFrom("carts as c")
-    .innerJoin("visiting_records as v", "v.id", "c.visiting_record_id")
-    .select(["v.member_id", "c.delivery_addr", "c.detail_addr", "c.updated_at"])
-    .where("c.doctor_id", "=", doctorId)
-    .where("v.doctor_id", "=", doctorId)
-    .where("v.mobile", "in", [...new Set(visits.map((v) => v.mobile))])
-    .where("c.delivery_addr", "is not", null)
-    .execute();
+  const carts = await visitQueries(db).cartAddresses.all({
+    doctorId,
+    mobiles: [...new Set(rows.map((v) => v.mobile))],
+  });
   for (const c of carts) keep(c.member_id, c.updated_at, addressText(c.delivery_addr, c.detail_addr));
   return new Map([...found].map(([memberId, { text }]) => [memberId, text]));
 }

@@ -1,0 +1,42 @@
+// The server under load, in a process of its own so that the load generator never shares its CPU.
+// bench.ts starts it with the settings below, hears its address over IPC, and tells it to stop.
+//
+//   BENCH_DATA_DIR     the folder of its fresh database (made and removed by bench.ts)
+//   BENCH_SYNCHRONOUS  FULL or NORMAL
+//   BENCH_BIG          "1": the large seed behind the consultation pages
+//   BENCH_LOG_LEVEL    log at this level; unset, the server has no logger, as the figures before it
+import { join } from "node:path";
+import { buildApp } from "../src/app";
+import { loadConfig } from "../src/config";
+import { migrate, openDatabase } from "../src/db/database";
+import { seed } from "../src/db/seed";
+import { loadBigSeed } from "./consultations";
+
+const dir = process.env.BENCH_DATA_DIR;
+if (!dir) throw new Error("BENCH_DATA_DIR is not set");
+const synchronous = process.env.BENCH_SYNCHRONOUS === "NORMAL" ? "NORMAL" : "FULL";
+
+const logLevel = process.env.BENCH_LOG_LEVEL ?? "";
+const config = {
+  ...loadConfig(),
+  dataDir: dir,
+  distDir: join(dir, "none"),
+  ...(logLevel ? { logLevel } : {}),
+};
+const db = openDatabase(dir, { synchronous });
+await migrate(db);
+await seed(db, config);
+if (process.env.BENCH_BIG === "1") await loadBigSeed(db, config.demoMobile);
+const app = await buildApp({ config, db, sms: { send: async () => {} }, logger: logLevel !== "" });
+// The yardstick: a route of the same server that does nothing but answer.
+app.get("/bench/bare", async () => ({ ok: true }));
+const address = await app.listen({ port: 0, host: "127.0.0.1" });
+
+process.on("message", async (message) => {
+  if (message !== "stop") return;
+  await app.close();
+  await db.destroy();
+  // A normal exit, so that --cpu-prof writes its profile.
+  process.exit(0);
+});
+process.send?.({ address, mobile: config.demoMobile, password: config.demoPassword });
