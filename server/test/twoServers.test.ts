@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config";
 import type { Database } from "../src/db/database";
 import { cancelOrder, moveOrder } from "../src/services/orderStates";
 import type { App } from "../src/types";
@@ -148,4 +149,26 @@ describe("two servers on one database", () => {
       .executeTakeFirstOrThrow();
     expect(low).toBeGreaterThanOrEqual(0);
   }, 60_000);
+});
+
+describe("the database setting", () => {
+  it.each([
+    [undefined, ""],
+    ["postgres://pelma:secret@db.internal:5432/pelma", "postgres://pelma:secret@db.internal:5432/pelma"],
+    [" postgresql://db/pelma ", "postgresql://db/pelma"],
+  ])("reads DATABASE_URL=%j", (value, url) => {
+    expect(loadConfig({ DATABASE_URL: value })).toMatchObject({ databaseUrl: url, databasePoolSize: 10 });
+  });
+
+  it.each(["./data/pelma.db", "mysql://db/pelma", "postgres://"])(
+    "refuses DATABASE_URL=%j at start",
+    (value) => {
+      expect(() => loadConfig({ DATABASE_URL: value })).toThrow(/DATABASE_URL/);
+    },
+  );
+
+  it("reads DATABASE_POOL_SIZE, one connection at least", () => {
+    expect(loadConfig({ DATABASE_POOL_SIZE: "25" }).databasePoolSize).toBe(25);
+    expect(() => loadConfig({ DATABASE_POOL_SIZE: "0" })).toThrow(/DATABASE_POOL_SIZE/);
+  });
 });
