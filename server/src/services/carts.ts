@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import { compiled, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { forUpdate } from "../db/dialect";
 import type { DB } from "../db/schema";
@@ -95,24 +96,15 @@ export async function resolveCart(
   now: number,
   { lock = false }: ResolveOptions = {},
 ): Promise<CartRow> {
+  const queries = cartQueries(db);
   let visitId = visitingRecordId;
   if (visitId === undefined) {
-    const current = await db
-      .selectFrom("current_visits")
-      .select("visiting_record_id")
-      .where("doctor_id", "=", doctorId)
-      .executeTakeFirst();
+    const current = await queries.currentVisit.first({ doctorId });
     if (!current) throw new Refusal(NO_VISIT);
     visitId = current.visiting_record_id;
   }
   // The cart of a visit of the doctor's in one look; a visit still without a cart is checked first.
-  const query = db
-    .selectFrom("carts")
-    .innerJoin("visiting_records as v", "v.id", "carts.visiting_record_id")
-    .selectAll("carts")
-    .where("carts.visiting_record_id", "=", visitId)
-    .where("v.doctor_id", "=", doctorId);
-  const found = await (lock ? forUpdate(db, query, "carts") : query).executeTakeFirst();
+  const found = await queries.cartOfVisit.first({ doctorId, visitId, lock });
   if (found) return found;
   if (!(await ownVisit(db, doctorId, visitId))) throw new Refusal(UNKNOWN_VISIT);
   return ensureCart(db, doctorId, visitId, now, lock);
@@ -157,48 +149,73 @@ export interface LoadedCart {
 /** The key the app names an item by: its pharmacy stock item, or the product when there is none. */
 export const itemKey = (item: Pick<CartItem, "skuId" | "productId">) => item.skuId ?? item.productId;
 
+/** The cart look-ups of every cart request, compiled once. */
+const cartQueries = perDatabase((db) => ({
+  currentVisit: compiled(db, (p: { doctorId: number }) =>
+    db.selectFrom("current_visits").select("visiting_record_id").where("doctor_id", "=", p.doctorId),
+  ),
+  cartOfVisit: compiled(
+    db,
+    (p: { doctorId: number; visitId: number; lock: boolean }, shape: { lock: boolean }) => {
+      const query = db
+        .selectFrom("carts")
+        .innerJoin("visiting_records as v", "v.id", "carts.visiting_record_id")
+        .selectAll("carts")
+        .where("carts.visiting_record_id", "=", p.visitId)
+        .where("v.doctor_id", "=", p.doctorId);
+      return shape.lock ? forUpdate(db, query, "carts") : query;
+    },
+    (p) => ({ lock: p.lock }),
+  ),
+  groups: compiled(db, (p: { cartId: number }) =>
+    db
+      .selectFrom("cart_shops as g")
+      .leftJoin("shops as s", "s.id", "g.shop_id")
+      .select([
+        "g.id",
+        "g.shop_id as shopId",
+        "s.name",
+        "s.address",
+        "s.freight_fen",
+        "g.current_product_type as currentProductType",
+        "g.chinese_medicines_count as chineseCount",
+        "g.chinese_usage_dosage as chineseUsage",
+      ])
+      .where("g.cart_id", "=", p.cartId)
+      .orderBy("g.id"),
+  ),
+  items: compiled(db, (p: { cartId: number }) =>
+    db
+      .selectFrom("cart_items as i")
+      .innerJoin("products as p", "p.id", "i.product_id")
+      .leftJoin("shop_skus as k", "k.id", "i.sku_id")
+      .select([
+        "i.id",
+        "i.shop_id as shopId",
+        "i.product_id as productId",
+        "i.sku_id as skuId",
+        "i.product_type as productType",
+        "i.quantity",
+        "i.western_usage as westernUsage",
+        "i.western_frequency as westernFrequency",
+        "i.western_dosage as westernDosage",
+        "p.name",
+        "p.picture_url as picture",
+        "p.spec",
+        "p.unit",
+        "p.price_fen",
+        "k.price_fen as skuPriceFen",
+        "k.stock",
+      ])
+      .where("i.cart_id", "=", p.cartId)
+      .orderBy("i.id"),
+  ),
+}));
+
 export async function loadCart(db: Database, cartId: number): Promise<LoadedCart> {
-  const groups = await db
-    .selectFrom("cart_shops as g")
-    .leftJoin("shops as s", "s.id", "g.shop_id")
-    .select([
-      "g.id",
-      "g.shop_id as shopId",
-      "s.name",
-      "s.address",
-      "s.freight_fen",
-      "g.current_product_type as currentProductType",
-      "g.chinese_medicines_count as chineseCount",
-      "g.chinese_usage_dosage as chineseUsage",
-    ])
-    .where("g.cart_id", "=", cartId)
-    .orderBy("g.id")
-    .execute();
-  const items = await db
-    .selectFrom("cart_items as i")
-    .innerJoin("products as p", "p.id", "i.product_id")
-    .leftJoin("shop_skus as k", "k.id", "i.sku_id")
-    .select([
-      "i.id",
-      "i.shop_id as shopId",
-      "i.product_id as productId",
-      "i.sku_id as skuId",
-      "i.product_type as productType",
-      "i.quantity",
-      "i.western_usage as westernUsage",
-      "i.western_frequency as westernFrequency",
-      "i.western_dosage as westernDosage",
-      "p.name",
-      "p.picture_url as picture",
-      "p.spec",
-      "p.unit",
-      "p.price_fen",
-      "k.price_fen as skuPriceFen",
-      "k.stock",
-    ])
-    .where("i.cart_id", "=", cartId)
-    .orderBy("i.id")
-    .execute();
+  const queries = cartQueries(db);
+  const groups = await queries.groups.all({ cartId });
+  const items = await queries.items.all({ cartId });
   return {
     groups: groups.map(({ name, freight_fen, ...g }) => ({
       ...g,

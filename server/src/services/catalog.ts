@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { contains } from "../db/dialect";
 import { yuan } from "../envelope";
@@ -13,33 +15,13 @@ export const NEAR_RADIUS_M = 50_000;
  */
 export async function pageNearShops(db: Database, centre: Point, name: string, page: number, size: number) {
   const box = boundingBox(centre, NEAR_RADIUS_M);
-  // Only the location (and the name when searching) for the cut, so the location index alone answers it.
-  let query = db
-    .selectFrom("shops")
-    .select(["id", "lat", "lng"])
-    .where("lat", ">=", box.minLat)
-    .where("lat", "<=", box.maxLat)
-    .where("lng", ">=", box.minLng)
-    .where("lng", "<=", box.maxLng);
-  // A name matches when it holds the text anywhere.
-  if (name !== "") query = query.where(contains(db, "name", name));
-  const near = (await query.execute())
+  const queries = catalogQueries(db);
+  const near = (await queries.nearShops.all({ ...box, name }))
     .map((s) => ({ id: s.id, metres: distanceMetres(centre, s) }))
     .filter((s) => s.metres <= NEAR_RADIUS_M)
     .sort((a, b) => a.metres - b.metres || a.id - b.id);
   const rows = near.slice(page * size, (page + 1) * size);
-  const shops =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom("shops")
-          .select(["id", "name", "address"])
-          .where(
-            "id",
-            "in",
-            rows.map((s) => s.id),
-          )
-          .execute();
+  const shops = rows.length === 0 ? [] : await queries.shopsByIds.all({ ids: rows.map((s) => s.id) });
   const byId = new Map(shops.map((s) => [s.id, s]));
   return {
     data: rows.map((s) => ({
@@ -63,40 +45,100 @@ export interface ProductQuery {
   size: number;
 }
 
+interface NearShopsQuery {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+  name: string;
+}
+
+interface ProductsQuery extends Omit<ProductQuery, "shopId"> {
+  shopId: number;
+  offset: number;
+}
+
+const productShape = (q: ProductsQuery) => ({
+  outlet: q.buyChannel === "OUTLET",
+  name: q.productName !== "",
+});
+const productPageShape = (q: ProductsQuery) => ({ ...productShape(q), limit: pageLimit(q.size) });
+
+/** Products of one type on offer in a channel, found by any part of the name. */
+function products(db: Database, q: ProductsQuery, shape: ReturnType<typeof productShape>) {
+  let base = db
+    .selectFrom("products as p")
+    // Patients buying themselves take no pharmacy's stock: shop 0 joins none.
+    .leftJoin("shop_skus as k", (join) =>
+      join.onRef("k.product_id", "=", "p.id").on("k.shop_id", "=", shape.outlet ? q.shopId : 0),
+    )
+    .where("p.product_type", "=", q.productType)
+    .where((eb) => (shape.outlet ? eb("k.stock", ">", 0) : eb("p.self_purchase", "=", 1)));
+  if (shape.name) base = base.where(contains(db, "p.name", q.productName));
+  return base;
+}
+
+/** The queries of the pharmacy and medicine pickers, compiled once. */
+const catalogQueries = perDatabase((db) => ({
+  // Only the location (and the name when searching) for the cut, so the location index alone answers it.
+  nearShops: compiled(
+    db,
+    (p: NearShopsQuery, shape: { name: boolean }) => {
+      let query = db
+        .selectFrom("shops")
+        .select(["id", "lat", "lng"])
+        .where("lat", ">=", p.minLat)
+        .where("lat", "<=", p.maxLat)
+        .where("lng", ">=", p.minLng)
+        .where("lng", "<=", p.maxLng);
+      // A name matches when it holds the text anywhere.
+      if (shape.name) query = query.where(contains(db, "name", p.name));
+      return query;
+    },
+    (p) => ({ name: p.name !== "" }),
+  ),
+  shopsByIds: compiled(db, (p: { ids: number[] }) =>
+    db.selectFrom("shops").select(["id", "name", "address"]).where("id", "in", p.ids),
+  ),
+  products: compiled(
+    db,
+    (p: ProductsQuery, shape) =>
+      products(db, p, shape)
+        .select([
+          "p.id",
+          "p.name",
+          "p.picture_url",
+          "p.manufacturer",
+          "p.spec",
+          "p.unit",
+          "p.price_fen",
+          "k.id as skuId",
+          "k.price_fen as skuPriceFen",
+          "k.stock",
+        ])
+        .orderBy("p.id")
+        .limit(sql.lit(shape.limit))
+        .offset(p.offset),
+    productPageShape,
+  ),
+  productCount: compiled(
+    db,
+    (p: ProductsQuery, shape) => products(db, p, shape).select((eb) => eb.fn.countAll<number>().as("n")),
+    productShape,
+  ),
+}));
+
 /**
  * Products of one type on offer in a channel: those patients buy themselves, or what a pharmacy
  * has in stock at its own price, found by any part of the name.
  */
 export async function pageProducts(db: Database, q: ProductQuery) {
-  const name = q.productName.trim();
+  const queries = catalogQueries(db);
+  const values = { ...q, productName: q.productName.trim(), shopId: q.shopId ?? 0, offset: q.page * q.size };
+  const rows = await queries.products.all(values);
+  const counted = await queries.productCount.first(values);
+  const n = counted?.n ?? 0;
   const outlet = q.buyChannel === "OUTLET";
-  let base = db
-    .selectFrom("products as p")
-    // Patients buying themselves take no pharmacy's stock: shop 0 joins none.
-    .leftJoin("shop_skus as k", (join) =>
-      join.onRef("k.product_id", "=", "p.id").on("k.shop_id", "=", outlet ? (q.shopId ?? 0) : 0),
-    )
-    .where("p.product_type", "=", q.productType)
-    .where((eb) => (outlet ? eb("k.stock", ">", 0) : eb("p.self_purchase", "=", 1)));
-  if (name !== "") base = base.where(contains(db, "p.name", name));
-  const rows = await base
-    .select([
-      "p.id",
-      "p.name",
-      "p.picture_url",
-      "p.manufacturer",
-      "p.spec",
-      "p.unit",
-      "p.price_fen",
-      "k.id as skuId",
-      "k.price_fen as skuPriceFen",
-      "k.stock",
-    ])
-    .orderBy("p.id")
-    .limit(q.size)
-    .offset(q.page * q.size)
-    .execute();
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
   return {
     data: rows.map((p) => ({
       productId: p.id,

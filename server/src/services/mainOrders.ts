@@ -1,4 +1,5 @@
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
+import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { contains } from "../db/dialect";
 import type { DB } from "../db/schema";
@@ -34,12 +35,26 @@ const PATIENT_COLUMNS = [
   "v.diagnostic_results",
 ] as const;
 
+/** Which of the optional conditions a filter has. */
+const filterShape = (f: OrderFilter) => ({
+  state: f.orderState !== null,
+  member: f.memberId !== null,
+  text: f.text !== "",
+});
+type FilterShape = ReturnType<typeof filterShape>;
+
+interface OrderQuery extends OrderFilter {
+  limit: number;
+  offset: number;
+}
+const pageShape = (q: OrderQuery) => ({ ...filterShape(q), limit: pageLimit(q.limit) });
+
 /** The doctor's orders that match, read through the (doctor, state or patient, time) indexes. */
-function matching(db: Database, f: OrderFilter) {
+function matching(db: Database, f: OrderFilter, shape: FilterShape) {
   let query = db.selectFrom("main_orders as o").where("o.doctor_id", "=", f.doctorId);
-  if (f.orderState) query = query.where("o.order_state", "=", f.orderState);
-  if (f.memberId !== null) query = query.where("o.member_id", "=", f.memberId);
-  if (f.text !== "") {
+  if (shape.state) query = query.where("o.order_state", "=", f.orderState as OrderState);
+  if (shape.member) query = query.where("o.member_id", "=", f.memberId as number);
+  if (shape.text) {
     const text = f.text;
     query = query.where("o.visiting_record_id", "in", (eb) =>
       eb
@@ -58,9 +73,8 @@ function matching(db: Database, f: OrderFilter) {
   return query;
 }
 
-/** One page of the matching orders, newest first. */
-export const orderRows = (db: Database, f: OrderFilter, page: number, size: number) =>
-  matching(db, f)
+const rowsQuery = (db: Database, q: OrderQuery, shape: ReturnType<typeof pageShape>) =>
+  matching(db, q, shape)
     .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
     .select([
       "o.id",
@@ -74,14 +88,56 @@ export const orderRows = (db: Database, f: OrderFilter, page: number, size: numb
     ])
     .orderBy("o.created_at", "desc")
     .orderBy("o.id", "desc")
-    .limit(size)
-    .offset(page * size);
+    .limit(sql.lit(shape.limit))
+    .offset(q.offset);
+
+/** One page of the matching orders, newest first, as a query of its own. */
+export const orderRows = (db: Database, f: OrderFilter, page: number, size: number) => {
+  const q = { ...f, limit: size, offset: page * size };
+  return rowsQuery(db, q, pageShape(q));
+};
+
+/** The queries of the order list and the order detail, compiled once. */
+const orderQueries = perDatabase((db) => ({
+  rows: compiled(db, (p: OrderQuery, shape) => rowsQuery(db, p, shape), pageShape),
+  count: compiled(
+    db,
+    (p: OrderFilter, shape) => matching(db, p, shape).select((eb) => eb.fn.countAll().as("n")),
+    filterShape,
+  ),
+  order: compiled(db, (p: { doctorId: number; mainOrderId: number }) =>
+    db
+      .selectFrom("main_orders as o")
+      .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
+      .leftJoin("doctor_applications as a", "a.doctor_id", "o.doctor_id")
+      .selectAll("o")
+      .select([...PATIENT_COLUMNS, "a.name as doctorName"])
+      .where("o.id", "=", p.mainOrderId)
+      .where("o.doctor_id", "=", p.doctorId),
+  ),
+  children: compiled(db, (p: { mainOrderId: number }) =>
+    db
+      .selectFrom("child_orders as c")
+      .leftJoin("shops as s", "s.id", "c.shop_id")
+      .selectAll("c")
+      .select(["s.name as shopName", "s.address"])
+      .where("c.main_order_id", "=", p.mainOrderId)
+      .orderBy("c.id"),
+  ),
+  items: compiled(db, (p: { mainOrderId: number }) =>
+    db
+      .selectFrom("order_items")
+      .select(ITEM_COLUMNS)
+      .where("main_order_id", "=", p.mainOrderId)
+      .orderBy("id"),
+  ),
+}));
 
 export async function orderPage(db: Database, f: OrderFilter, page: number, size: number, today: string) {
-  const rows = await orderRows(db, f, page, size).execute();
-  const total = await matching(db, f)
-    .select((eb) => eb.fn.countAll().as("n"))
-    .executeTakeFirstOrThrow();
+  const queries = orderQueries(db);
+  const rows = await queries.rows.all({ ...f, limit: size, offset: page * size });
+  const total = await queries.count.first(f);
+  if (!total) throw new Error("an order count answers one row");
   const data = rows.map((o) => ({
     mainOrderId: o.id,
     orderNum: o.order_num,
@@ -151,30 +207,11 @@ function itemRecord(item: ItemRow, chinese: { count: number | null; usage: strin
  * as one that does not exist.
  */
 export async function orderDetail(db: Database, doctorId: number, mainOrderId: number, today: string) {
-  const order = await db
-    .selectFrom("main_orders as o")
-    .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
-    .leftJoin("doctor_applications as a", "a.doctor_id", "o.doctor_id")
-    .selectAll("o")
-    .select([...PATIENT_COLUMNS, "a.name as doctorName"])
-    .where("o.id", "=", mainOrderId)
-    .where("o.doctor_id", "=", doctorId)
-    .executeTakeFirst();
+  const queries = orderQueries(db);
+  const order = await queries.order.first({ doctorId, mainOrderId });
   if (!order) throw new Refusal(UNKNOWN_ORDER);
-  const children = await db
-    .selectFrom("child_orders as c")
-    .leftJoin("shops as s", "s.id", "c.shop_id")
-    .selectAll("c")
-    .select(["s.name as shopName", "s.address"])
-    .where("c.main_order_id", "=", order.id)
-    .orderBy("c.id")
-    .execute();
-  const items: ItemRow[] = await db
-    .selectFrom("order_items")
-    .select(ITEM_COLUMNS)
-    .where("main_order_id", "=", order.id)
-    .orderBy("id")
-    .execute();
+  const children = await queries.children.all({ mainOrderId: order.id });
+  const items: ItemRow[] = await queries.items.all({ mainOrderId: order.id });
 
   const appOrderProtocols = children.map((c) => {
     const mine = items.filter((i) => i.child_order_id === c.id);
