@@ -1,7 +1,13 @@
 // A small HTTP load balancer of our own, in front of several servers: each request goes to the next
 // server in turn, unless a caller pins one. Used by the two-server journey and the scale-out bench.
-import { type IncomingMessage, request as forward, type Server, type ServerResponse, createServer } from "node:http";
-import { Agent } from "node:http";
+import {
+  Agent,
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface RoundRobin {
