@@ -31,7 +31,7 @@ import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
 import { SignInAttempts } from "./security/signInAttempts";
 import { type Clock, systemClock } from "./services/clock";
-import { FileStore } from "./services/files";
+import { type FileStore, fileStoreFor } from "./services/files";
 import { startSweeping } from "./services/housekeeping";
 import { outboxProvider, type SmsProvider } from "./services/sms";
 import { SmsCodes } from "./services/smsCodes";
@@ -42,6 +42,8 @@ export interface BuildOptions {
   db: Database;
   clock?: Clock;
   sms?: SmsProvider;
+  /** Where uploaded pictures are kept; the one the settings name unless given. */
+  files?: FileStore;
   logger?: boolean;
   /** Where log lines go; standard output unless given. */
   logStream?: import("node:stream").Writable;
@@ -107,9 +109,14 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     db,
     clock,
     sessions: new Sessions(db, clock, config.sessionDays),
-    smsCodes: new SmsCodes(db, clock, sms, codeSecret(config.codeSecret, config.dataDir)),
+    smsCodes: new SmsCodes(
+      db,
+      clock,
+      sms,
+      codeSecret(config.codeSecret, config.dataDir, config.databaseUrl !== ""),
+    ),
     signInAttempts: new SignInAttempts(db, clock),
-    files: new FileStore(join(config.dataDir, "files")),
+    files: options.files ?? fileStoreFor(config, db),
   };
 
   await app.register(cookie);

@@ -7,6 +7,12 @@ export interface Config {
   port: number;
   bind: string;
   dataDir: string;
+  /** The PostgreSQL database all servers share, as a postgres:// URL; empty: SQLite in the data folder. */
+  databaseUrl: string;
+  /** Connections this server keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** A folder for uploaded pictures, which every server must see; empty: they are kept in the database. */
+  filesDir: string;
   sessionDays: number;
   demoMobile: string;
   demoPassword: string;
@@ -94,11 +100,21 @@ function secret(value: string | undefined): string {
   return text;
 }
 
+function databaseUrl(value: string | undefined): string {
+  const text = (value ?? "").trim();
+  if (text !== "" && !/^postgres(ql)?:\/\/./.test(text))
+    throw new Error("DATABASE_URL must be a postgres:// URL, or unset for SQLite in DATA_DIR");
+  return text;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int(env.PORT, 8080, "PORT", 0, 65535),
     bind: env.BIND || "127.0.0.1",
     dataDir: resolve(env.DATA_DIR || "./data"),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, "DATABASE_POOL_SIZE", 1, 1000),
+    filesDir: env.FILES_DIR ? resolve(env.FILES_DIR) : "",
     sessionDays: int(env.SESSION_DAYS, 30, "SESSION_DAYS", 1, 3650),
     demoMobile: env.DEMO_MOBILE || "13800138000",
     demoPassword: env.DEMO_PASSWORD || "pelma2026",

@@ -1,11 +1,15 @@
+import { join } from "node:path";
 import { buildApp } from "./app";
 import { loadConfig } from "./config";
-import { migrate, openDatabase } from "./db/database";
+import { migrate, openConfiguredDatabase } from "./db/database";
 import { seed } from "./db/seed";
+import { moveFolderIntoDatabase } from "./services/files";
 
 const config = loadConfig();
-const db = openDatabase(config.dataDir);
+const db = openConfiguredDatabase(config);
 await migrate(db);
+// Pictures kept in the data folder by an earlier version go into the database, where they are kept now.
+if (!config.filesDir) await moveFolderIntoDatabase(join(config.dataDir, "files"), db);
 await seed(db, config);
 const app = await buildApp({ config, db });
 

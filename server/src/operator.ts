@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { loadConfig } from "./config";
-import { migrate, openDatabase } from "./db/database";
+import { migrate, openConfiguredDatabase } from "./db/database";
 import { seed } from "./db/seed";
 import { displayTime, systemClock } from "./services/clock";
 import { Operator, OperatorError } from "./services/operator";
@@ -25,7 +25,7 @@ const USAGE = `npm run operator -- <command>
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const db = openConfiguredDatabase(config);
   try {
     await migrate(db);
     await seed(db, config);

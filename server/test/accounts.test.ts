@@ -1,11 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
-import { migrate, openDatabase } from "../src/db/database";
+import { migrate } from "../src/db/database";
 import { seed } from "../src/db/seed";
-import { DEMO_MOBILE, DEMO_PASSWORD, multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  freshDatabase,
+  multipart,
+  PENDING_MOBILE,
+  PNG_BYTES,
+  withServer,
+} from "./helpers";
 
 const server = withServer();
 const get = (url: string, cookie?: string) =>
@@ -177,11 +182,16 @@ describe("new passwords", () => {
   });
 
   it("lets the seed give the demo doctor a common password of the operator's choosing", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "pelma-seed-"));
-    const db = openDatabase(dir);
+    const fresh = await freshDatabase();
+    const db = fresh.open();
     try {
       await migrate(db);
-      const config = { ...server.config, dataDir: dir, demoPassword: "123456" };
+      const config = {
+        ...server.config,
+        dataDir: fresh.dataDir,
+        databaseUrl: fresh.databaseUrl,
+        demoPassword: "123456",
+      };
       await seed(db, config);
       const app = await buildApp({ config, db, sms: { send: async () => {} }, logger: false });
       const res = await app.inject({
@@ -192,7 +202,7 @@ describe("new passwords", () => {
       await app.close();
     } finally {
       await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
     }
   });
 });

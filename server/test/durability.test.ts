@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../src/db/database";
-import { FileStore } from "../src/services/files";
+import { FolderFileStore } from "../src/services/files";
 import { PNG_BYTES } from "./helpers";
 
 // Every flush to the disk, in order: the path of the file or folder whose handle was synced.
@@ -33,7 +33,7 @@ describe("acknowledged writes", () => {
     const folder = join(dir, "files");
     mkdirSync(folder);
     flushed.length = 0;
-    const name = await new FileStore(folder).save(PNG_BYTES, { mime: "image/png", ext: "png" });
+    const name = await new FolderFileStore(folder).save(PNG_BYTES, { mime: "image/png", ext: "png" });
     expect(flushed).toEqual([join(folder, name), folder]);
     expect(readFileSync(join(folder, name)).equals(PNG_BYTES)).toBe(true);
   });
@@ -42,7 +42,7 @@ describe("acknowledged writes", () => {
     const folder = join(dir, "fresh", "files");
     mkdirSync(join(dir, "fresh"));
     flushed.length = 0;
-    const name = await new FileStore(folder).save(PNG_BYTES, { mime: "image/png", ext: "png" });
+    const name = await new FolderFileStore(folder).save(PNG_BYTES, { mime: "image/png", ext: "png" });
     expect(flushed).toEqual([join(dir, "fresh"), join(folder, name), folder]);
   });
 

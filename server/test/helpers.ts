@@ -1,11 +1,13 @@
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll } from "vitest";
 import { type BuildOptions, buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
-import { type Database, migrate, openDatabase } from "../src/db/database";
+import { type Database, migrate, openConfiguredDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
 import { hashPassword } from "../src/security/passwords";
 import type { SmsMessage } from "../src/services/sms";
@@ -15,9 +17,73 @@ export const DEMO_MOBILE = "13800138000";
 export const DEMO_PASSWORD = "a&b=c+d#e 医";
 export const PENDING_MOBILE = "13900139000";
 
+/**
+ * The PostgreSQL server the suite runs on as well, when one is named (TEST_DATABASE_URL, else
+ * DATABASE_URL); without one it runs on SQLite alone. Each file's tests get a schema of their own there,
+ * dropped afterwards, so the database named is never written outside them.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+export const onPostgres = TEST_DATABASE_URL !== "";
+
+/** Servers sharing a PostgreSQL database share their key of the SMS codes. */
+const TEST_CODE_SECRET = "a test key of the SMS codes, 32 characters or more";
+
+/** An empty database of its own: a data folder (the SQLite file is in it) and, on PostgreSQL, a schema. */
+export interface FreshDatabase {
+  dataDir: string;
+  /** The URL of the schema on PostgreSQL; empty on SQLite. */
+  databaseUrl: string;
+  /** What a server or the operator's command line on this database is started with. */
+  env: NodeJS.ProcessEnv;
+  /** A connection of its own to the database (on PostgreSQL a pool of its own, as another server has). */
+  open(poolSize?: number): Database;
+  /** Removes the folder and the schema. */
+  drop(): Promise<void>;
+}
+
+async function onTestServer(statement: string) {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function freshDatabase(): Promise<FreshDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), "pelma-test-"));
+  let schema = "";
+  let databaseUrl = "";
+  if (onPostgres) {
+    schema = `test_${randomBytes(8).toString("hex")}`;
+    await onTestServer(`CREATE SCHEMA ${schema}`);
+    const url = new URL(TEST_DATABASE_URL);
+    url.searchParams.set("options", `-c search_path=${schema}`);
+    databaseUrl = url.href;
+  }
+  return {
+    dataDir,
+    databaseUrl,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      ...(onPostgres ? { CODE_SECRET: TEST_CODE_SECRET } : {}),
+    },
+    open: (poolSize = 4) => openConfiguredDatabase({ dataDir, databaseUrl, databasePoolSize: poolSize }),
+    async drop() {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (schema) await onTestServer(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
 export interface TestServer {
   app: App;
   db: Database;
+  /** Where the database is, to open another connection to it or to run a command line on it. */
+  database: FreshDatabase;
   config: Config;
   /** The server's clock; tests move it on. */
   clock: { now(): number; advance(ms: number): void };
@@ -34,9 +100,9 @@ export interface TestServer {
 /** A server on a fresh database of its own, for the tests of one file. */
 export function withServer(): TestServer {
   const server = {} as TestServer;
-  let dir = "";
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "pelma-test-"));
+    const database = await freshDatabase();
+    const dir = database.dataDir;
     let now = Date.UTC(2026, 11, 23, 8, 0, 0);
     const clock = {
       now: () => now,
@@ -51,8 +117,10 @@ export function withServer(): TestServer {
       demoMobile: DEMO_MOBILE,
       demoPassword: DEMO_PASSWORD,
       scryptLogN: 10,
+      databaseUrl: database.databaseUrl,
+      codeSecret: onPostgres ? TEST_CODE_SECRET : "",
     };
-    const db = openDatabase(dir);
+    const db = database.open();
     await migrate(db);
     await seed(db, config, now);
     const sms: SmsMessage[] = [];
@@ -66,6 +134,7 @@ export function withServer(): TestServer {
     Object.assign(server, {
       app,
       db,
+      database,
       config,
       clock,
       sms,
@@ -98,7 +167,7 @@ export function withServer(): TestServer {
   afterAll(async () => {
     await server.app?.close();
     await server.db?.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await server.database?.drop();
   });
   return server;
 }
@@ -145,12 +214,15 @@ export async function addDoctor(
   return { id, cookie: await server.signIn(mobile, password) };
 }
 
-/** The operator's command line on the data folder given: what a command printed; it throws when one fails. */
+/**
+ * The operator's command line on the database given (a data folder: SQLite in it): what a command
+ * printed; it throws when one fails.
+ */
 export const operatorCli =
-  (dataDir: string) =>
+  (on: string | Pick<FreshDatabase, "env">) =>
   (...args: string[]) =>
     execFileSync("npx", ["tsx", "server/src/operator.ts", ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: typeof on === "string" ? { ...process.env, DATA_DIR: on, DATABASE_URL: "" } : on.env,
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -2,6 +2,7 @@ import { existsSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { UPLOADS_PER_DAY } from "../src/routes/files";
+import { FolderFileStore } from "../src/services/files";
 import { SWEEP_EVERY, sweep } from "../src/services/housekeeping";
 import { multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
 
@@ -21,8 +22,8 @@ const upload = (who = cookie) => {
     headers: { ...body.headers, cookie: who },
   });
 };
-const filesDir = () => join(server.config.dataDir, "files");
 const storedNameOf = (webUrl: string) => webUrl.replace("/files/", "");
+const kept = async (name: string) => (await server.app.services.files.read(name)) !== null;
 
 describe("uploads", () => {
   it(`takes at most ${UPLOADS_PER_DAY} pictures a day from an account, also when they come at once`, async () => {
@@ -50,10 +51,10 @@ describe("the sweep", () => {
   it("removes pictures no application took up a day after their upload, files and rows, at start", async () => {
     server.clock.advance(DAY);
     const abandoned = storedNameOf((await upload()).json().webUrl);
-    const kept = (await upload()).json();
+    const taken = (await upload()).json();
     await server.db
       .updateTable("doctor_applications")
-      .set({ certificate_file_id: kept.fileId })
+      .set({ certificate_file_id: taken.fileId })
       .where(
         "doctor_id",
         "=",
@@ -72,12 +73,12 @@ describe("the sweep", () => {
       (f) => f.stored_name,
     );
     expect(names).not.toContain(abandoned);
-    expect(existsSync(join(filesDir(), abandoned))).toBe(false);
-    for (const name of [storedNameOf(kept.webUrl), recent]) {
+    expect(await kept(abandoned)).toBe(false);
+    for (const name of [storedNameOf(taken.webUrl), recent]) {
       expect(names).toContain(name);
-      expect(existsSync(join(filesDir(), name))).toBe(true);
+      expect(await kept(name)).toBe(true);
     }
-    const taken = await server.db
+    const applications = await server.db
       .selectFrom("doctor_applications as a")
       .innerJoin("files as f", (j) =>
         j.on((eb) =>
@@ -89,20 +90,41 @@ describe("the sweep", () => {
       )
       .select("f.stored_name")
       .execute();
-    expect(taken.length).toBeGreaterThanOrEqual(4);
-    for (const { stored_name } of taken) expect(existsSync(join(filesDir(), stored_name))).toBe(true);
+    expect(applications.length).toBeGreaterThanOrEqual(4);
+    for (const { stored_name } of applications) expect(await kept(stored_name)).toBe(true);
   });
 
-  it("removes a file without its row once it is a day old", async () => {
-    const old = join(filesDir(), `${"a".repeat(32)}.png`);
-    const young = join(filesDir(), `${"b".repeat(32)}.png`);
+  it("drops pictures kept in the database that no row names", async () => {
+    const orphan = `${"c".repeat(32)}.png`;
+    await server.db.insertInto("file_bytes").values({ stored_name: orphan, bytes: PNG_BYTES }).execute();
+    await sweep(server.app.services);
+    expect(await kept(orphan)).toBe(false);
+  });
+
+  it("removes a file without its row from a folder store once it is a day old", async () => {
+    const files = new FolderFileStore(join(server.config.dataDir, "shared-files"));
+    const name = await files.save(PNG_BYTES, { mime: "image/png", ext: "png" });
+    await server.db
+      .insertInto("files")
+      .values({
+        stored_name: name,
+        mime: "image/png",
+        size: 1,
+        doctor_id: null,
+        created_at: server.clock.now(),
+      })
+      .execute();
+    const old = join(files.dir, `${"a".repeat(32)}.png`);
+    const young = join(files.dir, `${"b".repeat(32)}.png`);
     writeFileSync(old, PNG_BYTES);
     writeFileSync(young, PNG_BYTES);
     const dayAgo = (Date.now() - DAY - 60_000) / 1000;
     utimesSync(old, dayAgo, dayAgo);
-    await sweep(server.app.services);
+    utimesSync(join(files.dir, name), dayAgo, dayAgo);
+    await sweep({ ...server.app.services, files });
     expect(existsSync(old)).toBe(false);
     expect(existsSync(young)).toBe(true);
+    expect(await files.read(name)).toEqual(PNG_BYTES);
   });
 
   it("purges spent and expired codes, old code requests and failures, and ended sessions", async () => {

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Operator } from "../src/services/operator";
 import type { SmsMessage } from "../src/services/sms";
-import { DEMO_PASSWORD, operatorCli, PENDING_MOBILE, withServer } from "./helpers";
+import { DEMO_PASSWORD, freshDatabase, operatorCli, PENDING_MOBILE, withServer } from "./helpers";
 
 const server = withServer();
 
@@ -99,15 +96,15 @@ describe("operator", () => {
     expect(page.data.map((m: { content: string }) => m.content)).toEqual(["给所有人", "只给王芳"]);
   });
 
-  it("runs from the command line and says what it did", () => {
-    const dir = mkdtempSync(join(tmpdir(), "pelma-cli-"));
+  it("runs from the command line and says what it did", async () => {
+    const fresh = await freshDatabase();
     try {
-      const run = operatorCli(dir);
+      const run = operatorCli(fresh);
       expect(run("applications", "WAIT_AUDIT")).toMatch(/13900139000 +王芳/);
       expect(run("reject", "2", "资料不全")).toContain("Rejected application 2");
       expect(() => run("pass", "2")).toThrow();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
     }
   }, 60_000);
 });

@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { operatorCli } from "./helpers";
+import { freshDatabase, operatorCli } from "./helpers";
 
 describe("the operator's order commands", () => {
-  it("list a doctor's orders and move one; a move its state does not allow exits non-zero and changes nothing", () => {
-    const dir = mkdtempSync(join(tmpdir(), "pelma-cli-"));
+  it("list a doctor's orders and move one; a move its state does not allow exits non-zero and changes nothing", async () => {
+    const fresh = await freshDatabase();
     try {
-      const run = operatorCli(dir);
+      const run = operatorCli(fresh);
       const fails = (...args: string[]) => {
         try {
           run(...args);
@@ -36,7 +33,7 @@ describe("the operator's order commands", () => {
       expect(run("orders", "13800138000").split("\n")[0]).toMatch(/WAIT_SEND\/PASSED.*WAIT_SEND\/PASSED/);
       expect(fails("order", id as string, "refund")).toContain("pay|audit|send|finish|close");
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
     }
   }, 120_000);
 });

@@ -1,11 +1,24 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from "kysely";
+import pg from "pg";
 import * as initial from "./migrations/001_initial";
 import * as codeRequests from "./migrations/002_code_requests";
 import * as prescribing from "./migrations/003_prescribing";
 import * as orders from "./migrations/004_orders";
+import * as fileBytes from "./migrations/005_file_bytes";
 import type { DB } from "./schema";
 
 export type Database = Kysely<DB>;
@@ -16,6 +29,7 @@ const migrations: Record<string, Migration> = {
   "002_code_requests": codeRequests,
   "003_prescribing": prescribing,
   "004_orders": orders,
+  "005_file_bytes": fileBytes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -28,6 +42,21 @@ export interface OpenOptions {
   synchronous?: "FULL" | "NORMAL";
 }
 
+/** Where the database is: PostgreSQL when a URL names it, else SQLite in the data folder. */
+export interface DatabaseSettings {
+  dataDir: string;
+  /** A postgres:// URL; empty for SQLite. */
+  databaseUrl: string;
+  /** Connections each server keeps open to PostgreSQL. */
+  databasePoolSize: number;
+}
+
+export function openConfiguredDatabase(settings: DatabaseSettings): Database {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openDatabase(settings.dataDir);
+}
+
 /** Opens (or creates) the database file in the data folder, in WAL mode, with foreign keys on. */
 export function openDatabase(dataDir: string, { synchronous = "FULL" }: OpenOptions = {}): Database {
   mkdirSync(dataDir, { recursive: true });
@@ -36,7 +65,57 @@ export function openDatabase(dataDir: string, { synchronous = "FULL" }: OpenOpti
   sqlite.pragma(`synchronous = ${synchronous === "NORMAL" ? "NORMAL" : "FULL"}`);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<DB>({ dialect: new WriterFirstDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * Every transaction on SQLite takes the write lock as it begins (BEGIN IMMEDIATE), not at its first
+ * write: a transaction that reads, decides and writes then never finds that another process (the
+ * operator's command line, a second server on the same file) wrote in between, and waits for the lock
+ * (busy_timeout) instead of failing when it comes to write. In one process Kysely runs one query at a
+ * time on the one connection, so transactions there never interleave anyway.
+ */
+class WriterFirstDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver() {
+    return new WriterFirstDriver(this.settings);
+  }
+}
+
+class WriterFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection) {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+const INT8 = 20;
+
+/**
+ * PostgreSQL's BIGINT (identifiers, times, amounts, counts) as a JavaScript number, as SQLite answers
+ * it: every value the system stores is far below 2^53, and one that is not is a fault, never a number
+ * rounded silently.
+ */
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid !== INT8 || format === "binary") return pg.types.getTypeParser(oid, format);
+    return (text: string) => {
+      const n = Number(text);
+      if (!Number.isSafeInteger(n)) throw new Error(`${text} does not fit a JavaScript number`);
+      return n;
+    };
+  },
+} as pg.CustomTypesConfig;
+
+/** A pool of connections to the PostgreSQL database the URL names, shared by every request of this server. */
+export function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A connection that breaks while idle (the database restarted) is dropped from the pool; the next
+  // query opens a new one. Without a listener the error would end the process.
+  pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /**

@@ -79,6 +79,8 @@ export interface DB {
     doctor_id: number | null;
     created_at: number;
   };
+  /** The bytes of a file, when the files are kept in the database. */
+  file_bytes: { stored_name: string; bytes: Buffer };
   messages: {
     id: Generated<number>;
     doctor_id: number;

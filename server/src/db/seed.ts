@@ -1,17 +1,18 @@
 import { createRequire } from "node:module";
-import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { Config } from "../config";
 import { hashPassword } from "../security/passwords";
 import { ageOn } from "../services/birthDates";
 import { chinaDay } from "../services/clock";
 import { CONTENT_TYPES } from "../services/diseaseLibrary";
-import { FileStore } from "../services/files";
+import { fileStoreFor } from "../services/files";
 import type { Database } from "./database";
+import { lockNames } from "./dialect";
 import { DEMO_MESSAGES, DOCTOR_TITLES, PROFESSIONS } from "./seedData";
 import { DEMO_OWN_ENTRIES, DEMO_VISITS, PLATFORM_LIBRARY } from "./seedLibrary";
 import { ORDER_STEPS } from "./seedOrders";
 import { PRESCRIBING_STEPS } from "./seedPrescribing";
+import { inTransaction } from "./transactions";
 
 interface LevelNode {
   code: string;
@@ -138,7 +139,7 @@ async function referenceData(db: Database) {
 }
 
 async function demoDoctors(db: Database, config: Config, now: number) {
-  const store = new FileStore(join(config.dataDir, "files"));
+  const store = fileStoreFor(config, db);
   const passwordHash = await hashPassword(config.demoPassword, config.scryptLogN);
   const picture = portraitPng();
 
@@ -161,7 +162,7 @@ async function demoDoctors(db: Database, config: Config, now: number) {
       await db
         .insertInto("files")
         .values({
-          stored_name: await store.save(picture, { mime: "image/png", ext: "png" }),
+          stored_name: await store.save(picture, { mime: "image/png", ext: "png" }, db),
           mime: "image/png",
           size: picture.length,
           doctor_id: doctorId,
@@ -329,10 +330,14 @@ const STEPS: [string, Step][] = [
 ];
 
 export async function seed(db: Database, config: Config, now = Date.now()) {
+  const done = (on: Database, name: string) =>
+    on.selectFrom("meta").select("value").where("key", "=", name).executeTakeFirst();
   for (const [name, step] of STEPS) {
-    const done = await db.selectFrom("meta").select("value").where("key", "=", name).executeTakeFirst();
-    if (done) continue;
-    await db.transaction().execute(async (tx) => {
+    if (await done(db, name)) continue;
+    await inTransaction(db, async (tx) => {
+      // Servers started together on one database seed it once: the later waits here, then finds it done.
+      await lockNames(tx, ["seed"]);
+      if (await done(tx, name)) return;
       await step(tx, config, now);
       await tx
         .insertInto("meta")

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { lockNames } from "../db/dialect";
+import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { CONTENT_TYPES, libraryPage, templates } from "../services/diseaseLibrary";
 import { charCount, doctorIdOf, Id, optionalText, Paging } from "./common";
@@ -81,7 +83,10 @@ export const diseaseLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const entryId = body.diseaseLibraryId ?? null;
       const now = clock.now();
 
-      await db.transaction().execute(async (tx) => {
+      await inTransaction(db, async (tx) => {
+        // Saves of one doctor's entries take turns, so that two at once cannot both pass the check of
+        // the same text.
+        await lockNames(tx, [`disease-library:${doctorId}`]);
         const known = await tx
           .selectFrom("disease_templates")
           .select("code")
@@ -154,7 +159,7 @@ export const diseaseLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       ];
       if (ids.length > DELETE_LIMIT) throw new Refusal(`一次最多删除${DELETE_LIMIT}条内容`);
-      await db.transaction().execute(async (tx) => {
+      await inTransaction(db, async (tx) => {
         // Only the doctor's own entries go, and only all of them together.
         const own = await tx
           .selectFrom("disease_library")

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { hashPassword } from "../security/passwords";
 import { accountObject, findDoctorById, findDoctorByMobile } from "../services/accounts";
@@ -63,18 +64,15 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
       await smsCodes.check(mobile, "REGISTER", request.body.validateCode);
       const passwordHash = await hashPassword(request.body.password, config.scryptLogN);
       const now = clock.now();
-      const doctorId = await db.transaction().execute(async (tx) => {
-        const existing = await tx
-          .selectFrom("doctors")
-          .select("id")
-          .where("mobile", "=", mobile)
-          .executeTakeFirst();
-        if (existing) throw new Refusal("该手机号已注册，请直接登录");
+      const doctorId = await inTransaction(db, async (tx) => {
+        // Of two registrations of one number at once, on any server, the number goes to one.
         const doctor = await tx
           .insertInto("doctors")
           .values({ mobile, password_hash: passwordHash, created_at: now, updated_at: now })
+          .onConflict((oc) => oc.column("mobile").doNothing())
           .returning("id")
-          .executeTakeFirstOrThrow();
+          .executeTakeFirst();
+        if (!doctor) throw new Refusal("该手机号已注册，请直接登录");
         await tx
           .insertInto("doctor_applications")
           .values({ doctor_id: doctor.id, audit_status: "NONE", created_at: now, updated_at: now })

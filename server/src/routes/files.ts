@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyError, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Database } from "../db/database";
+import { lockNames } from "../db/dialect";
+import { inTransaction } from "../db/transactions";
 import { fault, Refusal } from "../envelope";
 import { fileUrl } from "../services/accounts";
 import { imageTypeOf, STORED_NAME } from "../services/files";
@@ -46,10 +48,12 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (bytes.length === 0) throw new Refusal("图片内容为空", 400);
     const type = imageTypeOf(bytes);
     if (!type) throw new Refusal("只能上传JPG或PNG图片", 415);
-    const storedName = await store.save(bytes, type);
-    // Counted again with the row, so that uploads sent at once cannot pass the limit together.
-    const row = await db.transaction().execute(async (tx) => {
+    // Counted again with the row, so that uploads sent at once, to any server, cannot pass the limit
+    // together.
+    const row = await inTransaction(db, async (tx) => {
+      await lockNames(tx, [`uploads:${doctorId}`]);
       if ((await uploadsToday(tx, doctorId)) >= UPLOADS_PER_DAY) return null;
+      const storedName = await store.save(bytes, type, tx);
       return tx
         .insertInto("files")
         .values({
@@ -59,14 +63,11 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           doctor_id: doctorId,
           created_at: clock.now(),
         })
-        .returning("id")
+        .returning(["id", "stored_name"])
         .executeTakeFirstOrThrow();
     });
-    if (!row) {
-      await store.remove(storedName);
-      throw new Refusal(LIMIT_TEXT, 429);
-    }
-    return { fileId: row.id, webUrl: fileUrl(storedName) };
+    if (!row) throw new Refusal(LIMIT_TEXT, 429);
+    return { fileId: row.id, webUrl: fileUrl(row.stored_name) };
   });
 
   // A doctor's pictures (portrait, certificate) are shown to that doctor only.
@@ -86,7 +87,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where("stored_name", "=", name)
         .executeTakeFirst();
       if (!file || file.doctor_id !== request.session?.doctorId) return notFound();
-      const bytes = await store.read(name).catch(() => null);
+      const bytes = await store.read(name);
       if (!bytes) return notFound();
       return reply.type(file.mime).header("Cache-Control", "no-store").send(bytes);
     },

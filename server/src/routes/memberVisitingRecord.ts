@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { compiled } from "../db/compiled";
+import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { birthDate } from "../services/birthDates";
 import { makeCurrentCart } from "../services/carts";
@@ -83,7 +84,7 @@ export const memberVisitingRecordRoutes: FastifyPluginAsyncTypebox = async (app)
       if (SECTIONS.every(([key]) => body[key].trim() === "")) throw new Refusal("暂无内容保存");
 
       const now = clock.now();
-      return db.transaction().execute(async (tx) => {
+      return inTransaction(db, async (tx) => {
         // Members are shared by all doctors: found by number, never renamed by one doctor's visit.
         await tx
           .insertInto("members")

@@ -7,9 +7,13 @@ export const SECRET_FILE = "code-secret";
 /**
  * The server's key for the SMS codes it keeps: the configured one, or else one generated into the
  * data folder on the first start (readable by the server's user only) and read on every later one.
+ * Servers sharing a database need the configured one: a code one of them sent is checked by whichever
+ * the next request reaches. The key stays out of the database, so that reading the database does not
+ * give the codes away.
  */
-export function codeSecret(configured: string, dataDir: string): string {
+export function codeSecret(configured: string, dataDir: string, shared: boolean): string {
   if (configured) return configured;
+  if (shared) throw new Error("CODE_SECRET must be set, the same on every server, when DATABASE_URL is set");
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, SECRET_FILE);
   try {

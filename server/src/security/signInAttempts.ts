@@ -1,4 +1,6 @@
 import type { Database } from "../db/database";
+import { lockNames } from "../db/dialect";
+import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import type { Clock } from "../services/clock";
 
@@ -24,8 +26,9 @@ const LONGEST_WINDOW = Math.max(...Object.values(LIMITS).map((l) => l.window));
 
 /**
  * Each password sign-in is written down before its password is judged, and the count and the row are
- * one transaction: a burst of guesses in flight counts in full, so at most the limit are ever judged.
- * A right password takes its own row away again; what stays are the failures.
+ * one transaction, which holds the number and the address: a burst of guesses in flight, to one server
+ * or several, counts in full, so at most the limit are ever judged. A right password takes its own row
+ * away again; what stays are the failures.
  */
 export class SignInAttempts {
   constructor(
@@ -36,7 +39,8 @@ export class SignInAttempts {
   /** Counts a new attempt, or refuses it when a limit is reached; answers the attempt to settle. */
   begin(mobile: string, clientIp: string): Promise<number> {
     const now = this.clock.now();
-    return this.db.transaction().execute(async (tx) => {
+    return inTransaction(this.db, async (tx) => {
+      await lockNames(tx, [`sign-in:${mobile}`, `sign-in-from:${clientIp}`]);
       const count = async (window: number, byMobile: boolean, byAddress: boolean) => {
         let q = tx
           .selectFrom("login_failures")

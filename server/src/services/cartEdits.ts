@@ -74,8 +74,8 @@ export interface AddressChange {
 type Edit = (tx: Database, cart: CartRow, now: number) => Promise<void>;
 
 /**
- * Every change of a cart runs in one transaction (its own, or the one the service was given) and
- * answers the whole cart; a refusal leaves the cart as it was. A change also forgets the order the
+ * Every change of a cart runs in one transaction (its own, or the one the service was given) that
+ * holds the cart, and answers the whole cart; a refusal leaves the cart as it was. A change also forgets the order the
  * cart last became, so that only a repeat of the very submission that made it is answered with that
  * order again.
  */
@@ -98,7 +98,7 @@ export class CartEdits {
   private change(doctorId: number, visitId: number | undefined, edit: Edit) {
     const now = this.clock.now();
     return inTransaction(this.db, async (tx) => {
-      const cart = await resolveCart(tx, doctorId, visitId, now);
+      const cart = await resolveCart(tx, doctorId, visitId, now, { lock: true });
       await edit(tx, cart, now);
       const fresh = await tx
         .updateTable("carts")

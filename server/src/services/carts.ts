@@ -1,5 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Database } from "../db/database";
+import { forUpdate } from "../db/dialect";
 import type { DB } from "../db/schema";
 import { Refusal, yuan } from "../envelope";
 import { type CartSums, CHINESE, cartSums, doses, type PricedGroup, WESTERN } from "./cartSums";
@@ -26,13 +27,20 @@ export function ownVisit(db: Database, doctorId: number, visitingRecordId: numbe
     .executeTakeFirst();
 }
 
+const cartOfVisit = (db: Database, visitingRecordId: number, lock: boolean) => {
+  const query = db.selectFrom("carts").selectAll().where("visiting_record_id", "=", visitingRecordId);
+  return lock ? forUpdate(db, query) : query;
+};
+
 /** The cart of a visit, made on first use with the doctor's own fee. */
-async function ensureCart(db: Database, doctorId: number, visitingRecordId: number, now: number) {
-  const found = await db
-    .selectFrom("carts")
-    .selectAll()
-    .where("visiting_record_id", "=", visitingRecordId)
-    .executeTakeFirst();
+async function ensureCart(
+  db: Database,
+  doctorId: number,
+  visitingRecordId: number,
+  now: number,
+  lock = false,
+) {
+  const found = await cartOfVisit(db, visitingRecordId, lock).executeTakeFirst();
   if (found) return found;
   await db
     .insertInto("carts")
@@ -47,11 +55,7 @@ async function ensureCart(db: Database, doctorId: number, visitingRecordId: numb
     }))
     .onConflict((oc) => oc.column("visiting_record_id").doNothing())
     .execute();
-  return db
-    .selectFrom("carts")
-    .selectAll()
-    .where("visiting_record_id", "=", visitingRecordId)
-    .executeTakeFirstOrThrow();
+  return cartOfVisit(db, visitingRecordId, lock).executeTakeFirstOrThrow();
 }
 
 /**
@@ -75,12 +79,21 @@ export async function makeCurrentCart(
   return (await ensureCart(db, doctorId, visitingRecordId, now)).id;
 }
 
+export interface ResolveOptions {
+  /**
+   * Lock the cart for the rest of the transaction: a change or a submission of the same cart at the
+   * same time, on any server, waits for this one and then sees what it did.
+   */
+  lock?: boolean;
+}
+
 /** The cart a request names: its own visit when it gives one, else the doctor's current visit. */
 export async function resolveCart(
   db: Database,
   doctorId: number,
   visitingRecordId: number | undefined,
   now: number,
+  { lock = false }: ResolveOptions = {},
 ): Promise<CartRow> {
   let visitId = visitingRecordId;
   if (visitId === undefined) {
@@ -93,16 +106,16 @@ export async function resolveCart(
     visitId = current.visiting_record_id;
   }
   // The cart of a visit of the doctor's in one look; a visit still without a cart is checked first.
-  const found = await db
+  const query = db
     .selectFrom("carts")
     .innerJoin("visiting_records as v", "v.id", "carts.visiting_record_id")
     .selectAll("carts")
     .where("carts.visiting_record_id", "=", visitId)
-    .where("v.doctor_id", "=", doctorId)
-    .executeTakeFirst();
+    .where("v.doctor_id", "=", doctorId);
+  const found = await (lock ? forUpdate(db, query, "carts") : query).executeTakeFirst();
   if (found) return found;
   if (!(await ownVisit(db, doctorId, visitId))) throw new Refusal(UNKNOWN_VISIT);
-  return ensureCart(db, doctorId, visitId, now);
+  return ensureCart(db, doctorId, visitId, now, lock);
 }
 
 /** One pharmacy's part of a cart, with what it needs to be shown and priced. */

@@ -1,14 +1,11 @@
-import { sql } from "kysely";
 import type { Database } from "../db/database";
+import { contains } from "../db/dialect";
 import { yuan } from "../envelope";
 import type { ProductType } from "./cartSums";
 import { boundingBox, distanceMetres, distanceText, type Point } from "./geo";
 
 /** How far from the patient a designated pharmacy may be. */
 export const NEAR_RADIUS_M = 50_000;
-
-/** A name matches when it holds the text anywhere; an empty text matches every name. */
-const holds = (column: string, text: string) => sql<boolean>`instr(${sql.ref(column)}, ${text}) > 0`;
 
 /**
  * The pharmacies within reach of a location, nearest first, by great-circle distance: a box around
@@ -24,7 +21,8 @@ export async function pageNearShops(db: Database, centre: Point, name: string, p
     .where("lat", "<=", box.maxLat)
     .where("lng", ">=", box.minLng)
     .where("lng", "<=", box.maxLng);
-  if (name !== "") query = query.where(holds("name", name));
+  // A name matches when it holds the text anywhere.
+  if (name !== "") query = query.where(contains(db, "name", name));
   const near = (await query.execute())
     .map((s) => ({ id: s.id, metres: distanceMetres(centre, s) }))
     .filter((s) => s.metres <= NEAR_RADIUS_M)
@@ -80,7 +78,7 @@ export async function pageProducts(db: Database, q: ProductQuery) {
     )
     .where("p.product_type", "=", q.productType)
     .where((eb) => (outlet ? eb("k.stock", ">", 0) : eb("p.self_purchase", "=", 1)));
-  if (name !== "") base = base.where(holds("p.name", name));
+  if (name !== "") base = base.where(contains(db, "p.name", name));
   const rows = await base
     .select([
       "p.id",

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
+import { contains } from "../db/dialect";
 import type { DB } from "../db/schema";
 
 export type ContentType = DB["disease_library"]["diagnostic_content_type"];
@@ -38,7 +39,7 @@ function entries(db: Database, f: LibraryFilter, shape: LibraryShape) {
     : query.where("doctor_id", "is", null);
   if (shape.type) query = query.where("diagnostic_content_type", "=", f.contentType as ContentType);
   if (shape.template) query = query.where("template_code", "=", f.template as string);
-  if (shape.text) query = query.where((eb) => eb(eb.fn("instr", ["content", eb.val(f.text)]), ">", 0));
+  if (shape.text) query = query.where(contains(db, "content", f.text));
   return query;
 }
 

@@ -32,6 +32,7 @@ export class AreaLocator {
       .select(["id", "parent_id", "level", "name", "lat", "lng"])
       .orderBy("level")
       .orderBy("sort")
+      .orderBy("id")
       .execute();
     const byId = new Map<number, Area>();
     for (const row of rows) {

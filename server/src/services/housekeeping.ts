@@ -31,22 +31,48 @@ export async function sweep({ db, clock, files, sessions, smsCodes, signInAttemp
     .where("id", "not in", referenced("certificate_file_id"))
     .returning("stored_name")
     .execute();
-  for (const { stored_name } of abandoned) await files.remove(stored_name);
+  await files.remove(abandoned.map((f) => f.stored_name));
 
-  // A file without its row: the server stopped between writing it and recording it.
-  for (const name of await files.writtenBefore(Date.now() - UNUSED_PICTURE_AGE)) {
-    const row = await db.selectFrom("files").select("id").where("stored_name", "=", name).executeTakeFirst();
-    if (!row) await files.remove(name);
-  }
+  // Bytes without their row: the server stopped between keeping them and recording them.
+  await files.removeOrphans(db, Date.now() - UNUSED_PICTURE_AGE);
 
   await smsCodes.purge();
   await signInAttempts.purge();
   await sessions.purge();
 }
 
-/** Sweeps once now and then every hour until stopped; the timer never keeps the process alive. */
+const LAST_SWEEP = "last_sweep";
+
+/**
+ * Whether this server is to sweep now: the first of the servers on the database to ask once the last
+ * sweep is an hour old, so that they sweep once an hour between them and not each on its own.
+ */
+export async function sweepIsDue(db: Database, now: number): Promise<boolean> {
+  const stamp = new Date(now).toISOString();
+  const since = new Date(now - SWEEP_EVERY + 60_000).toISOString();
+  const claimed = await db
+    .insertInto("meta")
+    .values({ key: LAST_SWEEP, value: stamp })
+    .onConflict((oc) =>
+      oc
+        .column("key")
+        .doUpdateSet({ value: stamp })
+        // Times as ISO texts sort as the times do.
+        .where((eb) => eb.or([eb("meta.value", "<", since), eb("meta.value", ">", stamp)])),
+    )
+    .executeTakeFirst();
+  return Number(claimed.numInsertedOrUpdatedRows) === 1;
+}
+
+/** Sweeps now (when due) and then every hour until stopped; the timer never keeps the process alive. */
 export function startSweeping(parts: Parts, log: FastifyBaseLogger) {
-  const run = () => sweep(parts).catch((err) => log.error({ err }, "sweep failed"));
+  const run = async () => {
+    try {
+      if (await sweepIsDue(parts.db, parts.clock.now())) await sweep(parts);
+    } catch (err) {
+      log.error({ err }, "sweep failed");
+    }
+  };
   const timer = setInterval(run, SWEEP_EVERY);
   timer.unref();
   return { first: run(), stop: () => clearInterval(timer) };

@@ -1,5 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Database } from "../db/database";
+import { contains } from "../db/dialect";
 import type { DB } from "../db/schema";
 import { Refusal, yuan } from "../envelope";
 import { SEX_DESC } from "./accounts";
@@ -48,7 +49,7 @@ function matching(db: Database, f: OrderFilter) {
         .where((w) =>
           w.or(
             (["v.name", "v.mobile", "v.diagnostic_results"] as const).map((column) =>
-              w(w.fn("instr", [column, w.val(text)]), ">", 0),
+              contains(db, column, text),
             ),
           ),
         ),

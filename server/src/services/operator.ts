@@ -1,4 +1,6 @@
 import type { Database } from "../db/database";
+import { forUpdate } from "../db/dialect";
+import { inTransaction } from "../db/transactions";
 import type { Clock } from "./clock";
 import { MoveRefused, moveOrder, type OrderMove } from "./orderStates";
 import type { SmsProvider } from "./sms";
@@ -29,19 +31,21 @@ export class Operator {
         "a.submitted_at",
         "d.disabled",
       ])
-      .orderBy("a.submitted_at", "desc")
+      // Applications not yet submitted come last on either database (PostgreSQL puts nulls first).
+      .orderBy("a.submitted_at", (ob) => ob.desc().nullsLast())
       .orderBy("a.id", "desc");
     if (status) q = q.where("a.audit_status", "=", status as "WAIT_AUDIT");
     return q.execute();
   }
 
-  private async waitingApplication(id: number) {
-    const row = await this.db
+  /** The application, locked for the decision: two operators deciding at once decide once. */
+  private async waitingApplication(tx: Database, id: number) {
+    const query = tx
       .selectFrom("doctor_applications as a")
       .innerJoin("doctors as d", "d.id", "a.doctor_id")
       .select(["a.id", "a.audit_status", "a.name", "d.mobile"])
-      .where("a.id", "=", id)
-      .executeTakeFirst();
+      .where("a.id", "=", id);
+    const row = await forUpdate(tx, query, "a").executeTakeFirst();
     if (!row) throw new OperatorError(`No application ${id}.`);
     if (row.audit_status !== "WAIT_AUDIT") {
       throw new OperatorError(
@@ -53,9 +57,9 @@ export class Operator {
 
   async decide(id: number, decision: "PASSED" | "REJECTED", reason: string | null) {
     if (decision === "REJECTED" && !reason?.trim()) throw new OperatorError("A rejection needs a reason.");
-    const row = await this.waitingApplication(id);
     const now = this.clock.now();
-    await this.db.transaction().execute(async (tx) => {
+    const row = await inTransaction(this.db, async (tx) => {
+      const row = await this.waitingApplication(tx, id);
       await tx
         .updateTable("doctor_applications")
         .set({
@@ -74,6 +78,7 @@ export class Operator {
           created_at: now,
         })
         .execute();
+      return row;
     });
     const text =
       decision === "PASSED"

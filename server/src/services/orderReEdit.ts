@@ -1,5 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Database } from "../db/database";
+import { forUpdate } from "../db/dialect";
 import type { DB } from "../db/schema";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
@@ -34,15 +35,18 @@ export function reEditOrder(
   const now = clock.now();
   return inTransaction(db, async (tx) => {
     const mainOrderId = await mainOrderIdOf(tx, id, type);
+    // Locked, as for a cancel: of two re-edits at once, on one server or two, the later finds it done.
     const order =
       mainOrderId === undefined
         ? undefined
-        : await tx
-            .selectFrom("main_orders")
-            .selectAll()
-            .where("id", "=", mainOrderId)
-            .where("doctor_id", "=", doctorId)
-            .executeTakeFirst();
+        : await forUpdate(
+            tx,
+            tx
+              .selectFrom("main_orders")
+              .selectAll()
+              .where("id", "=", mainOrderId)
+              .where("doctor_id", "=", doctorId),
+          ).executeTakeFirst();
     if (!order) throw new Refusal(UNKNOWN_ORDER);
     let ofOrder = tx.selectFrom("child_orders").selectAll().where("main_order_id", "=", order.id);
     if (type === "CHILD_ORDER") ofOrder = ofOrder.where("id", "=", id);

@@ -1,4 +1,5 @@
 import type { Database } from "../db/database";
+import { forUpdate } from "../db/dialect";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { CHINESE, doses } from "./cartSums";
@@ -50,6 +51,11 @@ interface OrderPart {
   shopName: string | null;
 }
 
+/**
+ * The order with its child orders, for a move: the main order is locked until the transaction ends, so
+ * that a cancel and a payment at the same moment, on one server or two, take turns, and the later one
+ * reads the children as the earlier left them.
+ */
 async function loadOrder(tx: Database, mainOrderId: number, doctorId?: number) {
   let query = tx
     .selectFrom("main_orders as o")
@@ -57,7 +63,7 @@ async function loadOrder(tx: Database, mainOrderId: number, doctorId?: number) {
     .select(["o.id", "o.order_num", "o.doctor_id", "o.order_state", "v.name", "v.sex", "v.age", "v.mobile"])
     .where("o.id", "=", mainOrderId);
   if (doctorId !== undefined) query = query.where("o.doctor_id", "=", doctorId);
-  const order = await query.executeTakeFirst();
+  const order = await forUpdate(tx, query, "o").executeTakeFirst();
   if (!order) return undefined;
   const children: OrderPart[] = await tx
     .selectFrom("child_orders as c")
@@ -78,35 +84,46 @@ async function loadOrder(tx: Database, mainOrderId: number, doctorId?: number) {
 type LoadedOrder = NonNullable<Awaited<ReturnType<typeof loadOrder>>>;
 
 /**
- * Closes a child order that is still in one of the states given and gives its pharmacy the stock
- * back (a Chinese herb once for every dose). Checked and changed in one statement, so that of two
- * closings at once only one gives anything back.
+ * Closes the child orders that are still in one of the states given and gives their pharmacies the
+ * stock back (a Chinese herb once for every dose). Each is checked and changed in one statement, so
+ * that of two closings at once only one gives anything back. Answers whether all of them closed.
  */
-async function closeChild(tx: Database, childId: number, from: readonly string[], now: number) {
-  const closed = await tx
-    .updateTable("child_orders")
-    .set({ order_state: "CLOSE", updated_at: now })
-    .where("id", "=", childId)
-    .where("order_state", "in", [...from])
-    .returning("chinese_medicines_count")
-    .executeTakeFirst();
-  if (!closed) return false;
-  const items = await tx
-    .selectFrom("order_items")
-    .select(["sku_id", "product_type", "quantity"])
-    .where("child_order_id", "=", childId)
-    .where("sku_id", "is not", null)
-    .execute();
-  for (const item of items) {
-    const amount =
-      item.product_type === CHINESE ? item.quantity * doses(closed.chinese_medicines_count) : item.quantity;
+async function closeChildren(tx: Database, childIds: number[], from: readonly string[], now: number) {
+  const back = new Map<number, number>();
+  let closedAll = true;
+  for (const childId of childIds) {
+    const closed = await tx
+      .updateTable("child_orders")
+      .set({ order_state: "CLOSE", updated_at: now })
+      .where("id", "=", childId)
+      .where("order_state", "in", [...from])
+      .returning("chinese_medicines_count")
+      .executeTakeFirst();
+    if (!closed) {
+      closedAll = false;
+      continue;
+    }
+    const items = await tx
+      .selectFrom("order_items")
+      .select(["sku_id", "product_type", "quantity"])
+      .where("child_order_id", "=", childId)
+      .where("sku_id", "is not", null)
+      .execute();
+    for (const item of items) {
+      const amount =
+        item.product_type === CHINESE ? item.quantity * doses(closed.chinese_medicines_count) : item.quantity;
+      const sku = item.sku_id as number;
+      back.set(sku, (back.get(sku) ?? 0) + amount);
+    }
+  }
+  // Stock items in one order, as an order takes them, so that two transactions never wait on each other.
+  for (const [sku, amount] of [...back].sort(([a], [b]) => a - b))
     await tx
       .updateTable("shop_skus")
       .set((eb) => ({ stock: eb("stock", "+", amount) }))
-      .where("id", "=", item.sku_id as number)
+      .where("id", "=", sku)
       .execute();
-  }
-  return true;
+  return closedAll;
 }
 
 /**
@@ -209,9 +226,9 @@ export function cancelOrder(
         );
       parts = children.filter((c) => CANCELLABLE.includes(c.order_state));
     }
-    for (const part of parts) {
-      if (!(await closeChild(tx, part.id, CANCELLABLE, now))) throw new Error(`child order ${part.id} moved`);
-    }
+    const ids = parts.map((p) => p.id);
+    if (!(await closeChildren(tx, ids, CANCELLABLE, now)))
+      throw new Error(`a child order of ${order.id} moved`);
     const after = await settle(tx, order.id, now);
     const whole = type === "MAIN_ORDER" || after.state === "CLOSE";
     await tellDoctor(
@@ -329,16 +346,21 @@ export function moveOrder(
         `Order ${mainOrderId} is ${before}; ${move} needs an order that is ${rule.from.join(" or ")}.`,
       );
     const parts = children.filter((c) => rule.from.includes(c.order_state));
-    for (const part of parts) {
-      if (rule.to === "CLOSE") await closeChild(tx, part.id, rule.from, now);
-      else
+    if (rule.to === "CLOSE")
+      await closeChildren(
+        tx,
+        parts.map((p) => p.id),
+        rule.from,
+        now,
+      );
+    else
+      for (const part of parts)
         await tx
           .updateTable("child_orders")
           .set({ order_state: rule.to, updated_at: now })
           .where("id", "=", part.id)
           .where("order_state", "in", [...rule.from])
           .execute();
-    }
     const after = await settle(tx, order.id, now);
     await tellDoctor(tx, subject, { theme: rule.theme, content: rule.content(order) }, now);
     return { orderNum: order.order_num, before, after: after.state, moved: parts.length };

@@ -38,7 +38,8 @@ async function answer(db: Database, mainOrderId: number) {
 export async function placeOrder(db: Database, clock: Clock, doctorId: number, visitId: number | undefined) {
   const now = clock.now();
   return inTransaction(db, async (tx) => {
-    const cart = await resolveCart(tx, doctorId, visitId, now);
+    // The cart is held until the order is made: a second submission waits and answers this order.
+    const cart = await resolveCart(tx, doctorId, visitId, now, { lock: true });
     const loaded = await loadCart(tx, cart.id);
     if (loaded.items.length === 0) {
       if (cart.ordered_main_order_id !== null) return answer(tx, cart.ordered_main_order_id);
@@ -134,8 +135,11 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
           })),
         )
         .execute();
-      for (const item of items) await takeStock(tx, item, needed(item, group));
     }
+    // Stock items in one order, whichever order takes them, so that two orders never wait on each other.
+    const groupOf = (item: CartItem) => loaded.groups.find((g) => g.shopId === item.shopId);
+    for (const item of [...loaded.items].sort((a, b) => (a.skuId ?? 0) - (b.skuId ?? 0)))
+      await takeStock(tx, item, needed(item, groupOf(item)));
 
     await tx
       .updateTable("visiting_records")
@@ -162,7 +166,10 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
   });
 }
 
-/** Takes what an item needs from its pharmacy's stock, never below nothing. */
+/**
+ * Takes what an item needs from its pharmacy's stock, never below nothing: checked and taken in one
+ * statement, so that of two orders taking the last units at once only one gets them.
+ */
 async function takeStock(tx: Database, item: CartItem, amount: number) {
   if (item.skuId === null) return;
   const taken = await tx

@@ -1,4 +1,6 @@
 import type { Database } from "../db/database";
+import { forUpdate, lockNames } from "../db/dialect";
+import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { newSmsCode, smsCodeHash } from "../security/tokens";
 import type { Clock } from "./clock";
@@ -44,7 +46,10 @@ export class SmsCodes {
     eligible: () => Promise<void> = async () => {},
   ): Promise<number> {
     const now = this.clock.now();
-    const request = await this.db.transaction().execute(async (tx) => {
+    // Each count and the row it lets through are one transaction holding what is counted, so that
+    // requests at once, to one server or several, cannot pass a limit together.
+    const request = await inTransaction(this.db, async (tx) => {
+      await lockNames(tx, [`codes-from:${clientIp}`]);
       const fromAddress = await tx
         .selectFrom("code_requests")
         .select((eb) => eb.fn.countAll().as("n"))
@@ -65,7 +70,8 @@ export class SmsCodes {
     await eligible();
 
     const code = newSmsCode();
-    await this.db.transaction().execute(async (tx) => {
+    await inTransaction(this.db, async (tx) => {
+      await lockNames(tx, [`codes:${mobile}`]);
       const sent = tx.selectFrom("code_requests").where("mobile", "=", mobile).where("sent", "=", 1);
       const last = await sent.select("at").orderBy("at", "desc").limit(1).executeTakeFirst();
       if (last && now - last.at < CODE_COUNTDOWN_SECONDS * 1000) {
@@ -115,8 +121,8 @@ export class SmsCodes {
   async check(mobile: string, purpose: CodePurpose, code: string): Promise<void> {
     if (!code) throw new Refusal("请输入验证码");
     const now = this.clock.now();
-    const outcome = await this.db.transaction().execute(async (tx) => {
-      const row = await tx
+    const outcome = await inTransaction(this.db, async (tx) => {
+      const latest = tx
         .selectFrom("sms_codes")
         .select(["id", "code_hash", "attempts"])
         .where("mobile", "=", mobile)
@@ -124,8 +130,9 @@ export class SmsCodes {
         .where("used_at", "is", null)
         .where("expires_at", ">", now)
         .orderBy("created_at", "desc")
-        .limit(1)
-        .executeTakeFirst();
+        .limit(1);
+      // Locked: a guess at the same moment waits, then sees this one's try counted or the code spent.
+      const row = await forUpdate(tx, latest).executeTakeFirst();
       if (!row) return "验证码已失效，请重新获取";
       if (row.code_hash === smsCodeHash(this.secret, mobile, purpose, code)) {
         await tx.updateTable("sms_codes").set({ used_at: now }).where("id", "=", row.id).execute();

@@ -1,6 +1,7 @@
 import { type Selectable, sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
+import { contains } from "../db/dialect";
 import type { DB } from "../db/schema";
 import { SEX_DESC } from "./accounts";
 import { ageOn } from "./birthDates";
@@ -74,15 +75,10 @@ export function patientVisits(db: Database, f: PatientFilter, shape: PatientShap
     );
   }
   for (const text of f.texts) {
-    query = query.where((eb) =>
-      eb.or([
-        eb(eb.fn("instr", ["v.name", eb.val(text)]), ">", 0),
-        eb(eb.fn("instr", ["v.mobile", eb.val(text)]), ">", 0),
-      ]),
-    );
+    query = query.where((eb) => eb.or([contains(db, "v.name", text), contains(db, "v.mobile", text)]));
   }
   if (shape.disease) {
-    query = query.where((eb) => eb(eb.fn("instr", ["v.diagnostic_results", eb.val(f.diseaseName)]), ">", 0));
+    query = query.where(contains(db, "v.diagnostic_results", f.diseaseName));
   }
   return query;
 }
