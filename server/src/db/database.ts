@@ -19,6 +19,7 @@ import * as codeRequests from "./migrations/002_code_requests";
 import * as prescribing from "./migrations/003_prescribing";
 import * as orders from "./migrations/004_orders";
 import * as fileBytes from "./migrations/005_file_bytes";
+import { PreparingClient } from "./prepared";
 import type { DB } from "./schema";
 
 export type Database = Kysely<DB>;
@@ -111,7 +112,7 @@ const types = {
 
 /** A pool of connections to the PostgreSQL database the URL names, shared by every request of this server. */
 export function openPostgres(url: string, poolSize: number): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, Client: PreparingClient });
   // A connection that breaks while idle (the database restarted) is dropped from the pool; the next
   // query opens a new one. Without a listener the error would end the process.
   pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
