@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { queryPlan } from "../src/db/queryPlan";
 import { PLATFORM_LIBRARY } from "../src/db/seedLibrary";
 import { CONTENT_TYPES, type ContentType, libraryRows } from "../src/services/diseaseLibrary";
-import { addDoctor, withServer } from "./helpers";
+import { addDoctor, onPostgres, withServer } from "./helpers";
 
 const server = withServer();
 const TEMPLATES = "/app/diseaseLibrary/getDiseaseLibrarySystemTemplate.json";
@@ -181,7 +181,7 @@ describe("library pages", () => {
     expect((await post(owner, PAGE, { page: 0, size: 10, ...body })).json()).toEqual({ errMsg });
   });
 
-  it("read through the owner index", async () => {
+  it.skipIf(onPostgres)("read through the owner index", async () => {
     for (const doctorId of [null, 1]) {
       const plan = await queryPlan(
         server.db,

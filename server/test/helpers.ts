@@ -19,8 +19,9 @@ export const PENDING_MOBILE = "13900139000";
 
 /**
  * The PostgreSQL server the suite runs on as well, when one is named (TEST_DATABASE_URL, else
- * DATABASE_URL); without one it runs on SQLite alone. Each file's tests get a schema of their own there,
- * dropped afterwards, so the database named is never written outside them.
+ * DATABASE_URL); without one it runs on SQLite alone. Each file's tests get a database of their own
+ * on that server, dropped afterwards, so the database named is never written: its user needs the
+ * right to create databases.
  */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
 export const onPostgres = TEST_DATABASE_URL !== "";
@@ -28,16 +29,16 @@ export const onPostgres = TEST_DATABASE_URL !== "";
 /** Servers sharing a PostgreSQL database share their key of the SMS codes. */
 const TEST_CODE_SECRET = "a test key of the SMS codes, 32 characters or more";
 
-/** An empty database of its own: a data folder (the SQLite file is in it) and, on PostgreSQL, a schema. */
+/** An empty database of its own: a data folder (the SQLite file is in it) and, on PostgreSQL, a database. */
 export interface FreshDatabase {
   dataDir: string;
-  /** The URL of the schema on PostgreSQL; empty on SQLite. */
+  /** The URL of the database on PostgreSQL; empty on SQLite. */
   databaseUrl: string;
   /** What a server or the operator's command line on this database is started with. */
   env: NodeJS.ProcessEnv;
   /** A connection of its own to the database (on PostgreSQL a pool of its own, as another server has). */
   open(poolSize?: number): Database;
-  /** Removes the folder and the schema. */
+  /** Removes the folder and the database. */
   drop(): Promise<void>;
 }
 
@@ -53,13 +54,13 @@ async function onTestServer(statement: string) {
 
 export async function freshDatabase(): Promise<FreshDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), "pelma-test-"));
-  let schema = "";
+  let name = "";
   let databaseUrl = "";
   if (onPostgres) {
-    schema = `test_${randomBytes(8).toString("hex")}`;
-    await onTestServer(`CREATE SCHEMA ${schema}`);
+    name = `pelma_test_${randomBytes(8).toString("hex")}`;
+    await onTestServer(`CREATE DATABASE ${name}`);
     const url = new URL(TEST_DATABASE_URL);
-    url.searchParams.set("options", `-c search_path=${schema}`);
+    url.pathname = `/${name}`;
     databaseUrl = url.href;
   }
   return {
@@ -74,7 +75,8 @@ export async function freshDatabase(): Promise<FreshDatabase> {
     open: (poolSize = 4) => openConfiguredDatabase({ dataDir, databaseUrl, databasePoolSize: poolSize }),
     async drop() {
       rmSync(dataDir, { recursive: true, force: true });
-      if (schema) await onTestServer(`DROP SCHEMA ${schema} CASCADE`);
+      // Connections a failed test left open are ended with it.
+      if (name) await onTestServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }

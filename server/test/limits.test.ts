@@ -2,8 +2,8 @@ import { createHash, createHmac } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SECRET_FILE } from "../src/security/secret";
-import { DEMO_MOBILE, DEMO_PASSWORD, PENDING_MOBILE, withServer } from "./helpers";
+import { codeSecret, SECRET_FILE } from "../src/security/secret";
+import { DEMO_MOBILE, DEMO_PASSWORD, onPostgres, PENDING_MOBILE, withServer } from "./helpers";
 
 const server = withServer();
 
@@ -141,6 +141,7 @@ describe("code limits", () => {
 });
 
 describe("stored codes", () => {
+  // On a shared database every server is given the key (see helpers); alone on SQLite a server makes its own.
   it("are keyed with the server's secret, made once in the data folder for its user alone, and kept across a restart", async () => {
     nextDay();
     await sendCode(LOGIN_CODE, DEMO_MOBILE);
@@ -152,9 +153,11 @@ describe("stored codes", () => {
       .orderBy("id", "desc")
       .executeTakeFirstOrThrow();
     const path = join(server.config.dataDir, SECRET_FILE);
-    const secret = readFileSync(path, "utf8").trim();
-    expect(statSync(path).mode & 0o777).toBe(0o600);
-    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    const secret = onPostgres ? server.config.codeSecret : readFileSync(path, "utf8").trim();
+    if (!onPostgres) {
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    }
     expect(row.code_hash).not.toBe(createHash("sha256").update(`LOGIN:${DEMO_MOBILE}:${code}`).digest("hex"));
     expect(row.code_hash).toBe(
       createHmac("sha256", secret).update(`LOGIN:${DEMO_MOBILE}:${code}`).digest("hex"),
@@ -167,6 +170,10 @@ describe("stored codes", () => {
     });
     expect(res.json()).toMatchObject({ auditStatus: "PASSED" });
     await restarted.close();
-    expect(readFileSync(path, "utf8").trim()).toBe(secret);
+    if (!onPostgres) expect(readFileSync(path, "utf8").trim()).toBe(secret);
+  });
+
+  it("need the key set when the database is shared, since any server may check a code another sent", () => {
+    expect(() => codeSecret("", server.config.dataDir, true)).toThrow(/CODE_SECRET/);
   });
 });

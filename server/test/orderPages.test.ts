@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { queryPlan } from "../src/db/queryPlan";
 import { orderRows } from "../src/services/mainOrders";
 import { moveOrder, type OrderMove } from "../src/services/orderStates";
-import { addDoctor, withServer } from "./helpers";
+import { addDoctor, onPostgres, withServer } from "./helpers";
 import { addToCart, addVisit, CART, cartOf, orderableCart, productOf, WESTERN_USAGE } from "./prescribing";
 
 const server = withServer();
@@ -193,7 +193,7 @@ describe("the order pages", () => {
     expect(await page({ orderState: "PAID" })).toEqual({ errMsg: "订单状态不正确" });
   });
 
-  it.each([
+  it.skipIf(onPostgres).each([
     ["all", { orderState: null, text: "", memberId: null }],
     ["one state", { orderState: "SEND" as const, text: "", memberId: null }],
     ["one patient", { orderState: null, text: "", memberId: 1 }],

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
-import { DEMO_MOBILE, withServer } from "./helpers";
+import { DEMO_MOBILE, onPostgres, withServer } from "./helpers";
 import {
   addToCart,
   addVisit,
@@ -242,16 +242,26 @@ describe("an order from the cart", () => {
   it("keeps nothing of an order that fails half-way", async () => {
     const { visit, cart, pill, herb, swab } = await readyCart();
     // The last stock item of the order cannot be taken: everything written before it must go too.
-    await sql
-      .raw(
-        `CREATE TRIGGER stock_fails BEFORE UPDATE ON shop_skus WHEN OLD.id = ${swab.id} BEGIN SELECT RAISE(ABORT, 'stock unavailable'); END`,
-      )
-      .execute(server.db);
+    const [failing, failingNoMore] = onPostgres
+      ? [
+          [
+            `CREATE FUNCTION stock_fails() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'stock unavailable'; END $$ LANGUAGE plpgsql`,
+            `CREATE TRIGGER stock_fails BEFORE UPDATE ON shop_skus FOR EACH ROW WHEN (OLD.id = ${swab.id}) EXECUTE FUNCTION stock_fails()`,
+          ],
+          ["DROP TRIGGER stock_fails ON shop_skus", "DROP FUNCTION stock_fails()"],
+        ]
+      : [
+          [
+            `CREATE TRIGGER stock_fails BEFORE UPDATE ON shop_skus WHEN OLD.id = ${swab.id} BEGIN SELECT RAISE(ABORT, 'stock unavailable'); END`,
+          ],
+          ["DROP TRIGGER stock_fails"],
+        ];
+    for (const statement of failing) await sql.raw(statement).execute(server.db);
     const messages = await server.db.selectFrom("messages").select("id").execute();
     try {
       expect(await cart.get(CART.save)).toMatchObject({ status: 500 });
     } finally {
-      await sql.raw("DROP TRIGGER stock_fails").execute(server.db);
+      for (const statement of failingNoMore) await sql.raw(statement).execute(server.db);
     }
     expect(await ordersOf(visit)).toEqual([]);
     expect(

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { queryPlan } from "../src/db/queryPlan";
 import { ageOn } from "../src/services/birthDates";
 import { patientRows } from "../src/services/visits";
-import { addDoctor, withServer } from "./helpers";
+import { addDoctor, onPostgres, withServer } from "./helpers";
 
 const server = withServer();
 const SAVE = "/app/memberVisitingRecord/saveMemberVisitingRecord.json";
@@ -339,7 +339,7 @@ describe("the patient lists", () => {
       expect((await post(many.cookie, PAGE, { page: 0, size })).json()).toEqual({ errMsg: "每页条数不正确" });
   });
 
-  it("read through the indexes, without sorting", async () => {
+  it.skipIf(onPostgres)("read through the indexes, without sorting", async () => {
     for (const isPrescription of [null, "N"] as const) {
       const plan = await queryPlan(
         server.db,

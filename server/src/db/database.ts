@@ -12,8 +12,10 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  sql,
 } from "kysely";
 import pg from "pg";
+import { dialectOf } from "./dialect";
 import * as initial from "./migrations/001_initial";
 import * as codeRequests from "./migrations/002_code_requests";
 import * as prescribing from "./migrations/003_prescribing";
@@ -142,7 +144,13 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
 }
 
 export async function migrate(db: Database) {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // On PostgreSQL the migrations' own tables go in the schema the connection works in: the migrator
+  // would otherwise take such tables of another schema of the same database for its own.
+  const migrationTableSchema =
+    dialectOf(db) === "postgres"
+      ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
+      : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   for (const r of results ?? [])
     if (r.status === "Error") throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error;

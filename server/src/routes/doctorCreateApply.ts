@@ -132,7 +132,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
               .select("id")
               .where("id", "=", id)
               .where("level", "=", level)
-              .where("parent_id", "is", parent)
+              .where((eb) => (parent === null ? eb("parent_id", "is", null) : eb("parent_id", "=", parent)))
               .executeTakeFirst();
       if (!(await area(provinceId, 1, null)) || !(await area(cityId, 2, provinceId))) {
         throw new Refusal("请选择省市区");
