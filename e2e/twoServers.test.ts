@@ -2,6 +2,7 @@
 // each with a data folder of its own, behind a round-robin proxy. What one server wrote (the session,
 // pictures, the visit, the cart, the order) the other must serve.
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { type RoundRobin, startRoundRobin } from "../scripts/roundRobin";
@@ -58,6 +59,8 @@ describe("two servers on one PostgreSQL behind a proxy", { skip }, () => {
     postgres = await startThrowawayPostgres({ fast: true });
     const env = {
       DATABASE_URL: postgres.url,
+      // Servers on one database share the key of the SMS codes.
+      CODE_SECRET: randomBytes(32).toString("hex"),
       DEMO_MOBILE: MOBILE,
       DEMO_PASSWORD: PASSWORD,
       TRUST_PROXY: "loopback",
