@@ -9,6 +9,7 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -85,6 +86,24 @@ class WriterFirstDialect extends SqliteDialect {
 
   override createDriver() {
     return new WriterFirstDriver(this.settings);
+  }
+
+  override createAdapter() {
+    return new TransactionalMigrations();
+  }
+}
+
+/**
+ * The migrator runs all pending migrations in one transaction, as it does on PostgreSQL: SQLite
+ * rolls back a CREATE TABLE as any other write. So a migration that fails leaves no half of itself,
+ * and two processes that open a new data folder at once (a server and the operator's command line)
+ * migrate it once: the second waits for the write lock, then finds nothing left to do. (Kysely runs
+ * SQLite migrations outside a transaction for the sake of those that switch foreign keys off, which
+ * SQLite ignores inside one; ours never do.)
+ */
+class TransactionalMigrations extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
   }
 }
 
