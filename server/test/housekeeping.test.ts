@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { UPLOADS_PER_DAY } from "../src/routes/files";
 import { FolderFileStore } from "../src/services/files";
-import { SWEEP_EVERY, sweep } from "../src/services/housekeeping";
+import { SWEEP_EVERY, sweep, sweepIsDue } from "../src/services/housekeeping";
 import { multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
 
 const server = withServer();
@@ -171,6 +171,23 @@ describe("the sweep", () => {
     const sessions = await server.db.selectFrom("sessions").select("token_hash").execute();
     expect(sessions.map((s) => s.token_hash)).toContain("running");
     expect(sessions.map((s) => s.token_hash)).not.toContain("ended");
+  });
+
+  it("is done once an hour by whichever of the servers on the database asks first", async () => {
+    const start = server.clock.now() + 10 * DAY;
+    const minutes = (n: number) => start + n * 60_000;
+    const asked: [number, boolean][] = [
+      [start, true],
+      // Another server, at the same moment and later within the hour.
+      [start, false],
+      [minutes(30), false],
+      // A timer a little early still finds it due.
+      [minutes(59) + 1, true],
+      [minutes(60), false],
+      // A clock set back does not stop the sweeps.
+      [start - DAY, true],
+    ];
+    for (const [at, due] of asked) expect([at, await sweepIsDue(server.db, at)]).toEqual([at, due]);
   });
 
   it("runs every hour on a timer that keeps no process alive and ends with the server", async () => {

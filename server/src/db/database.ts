@@ -162,14 +162,16 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
   };
 }
 
-export async function migrate(db: Database) {
+/** Brings the database's tables up to the latest migration, or up to the one named. */
+export async function migrate(db: Database, upTo?: string) {
   // On PostgreSQL the migrations' own tables go in the schema the connection works in: the migrator
   // would otherwise take such tables of another schema of the same database for its own.
   const migrationTableSchema =
     dialectOf(db) === "postgres"
       ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name
       : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   for (const r of results ?? [])
     if (r.status === "Error") throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error;
