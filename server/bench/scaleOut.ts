@@ -16,6 +16,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { sql } from "kysely";
 import { startThrowawayPostgres, type ThrowawayPostgres } from "../../scripts/throwawayPostgres";
 import { openConfiguredDatabase } from "../src/db/database";
 import { list, median, type Started, startServer, stopServer } from "./child";
@@ -83,6 +84,10 @@ async function run(setup: Setup): Promise<Result[]> {
     );
     const db = openConfiguredDatabase({ dataDir: folder(0), databaseUrl: url, databasePoolSize: 4 });
     const doctors = await roadDoctors(db, servers[0]?.address ?? "", CONNECTIONS);
+    // PostgreSQL plans from its statistics of the tables, which autovacuum gathers within a minute of
+    // the seed and the fixtures; until then it guesses, and looks a session's doctor up by joining
+    // every doctor's record first. Gathered now, the load meets the database as it runs from then on.
+    if (postgres) await sql`ANALYZE`.execute(db);
     await db.destroy();
     process.env.BENCH_ROAD_DOCTORS = JSON.stringify(doctors);
     process.env.BENCH_ROAD_PER_THREAD = String(CONNECTIONS / threads);
