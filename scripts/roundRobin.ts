@@ -1,5 +1,6 @@
 // A small HTTP load balancer of our own, in front of several servers: each request goes to the next
-// server in turn, unless a caller pins one. Used by the two-server journey and the scale-out bench.
+// server in turn, unless a caller pins one. Used by the two-server journey; the scale-out bench spreads
+// its connections over the servers itself, so that no proxy of ours sits between the load and them.
 import {
   Agent,
   createServer,
