@@ -22,7 +22,7 @@ import {
   row,
   westernUsage,
 } from "./cart";
-import { launchBrowser, phone, type RunningServer, signInWithPassword, startServer } from "./harness";
+import { launchBrowser, type RunningServer, signedInPhone, startServer } from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -77,16 +77,8 @@ describe("two servers on one PostgreSQL behind a proxy", { skip }, () => {
   });
 
   test("sign in on one, the consultation and the order on the other, the order list through both", async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-
     proxy.pin(0);
-    await page.goto(proxy.url);
-    await page.getByRole("button", { name: "我同意协议" }).click();
-    await signInWithPassword(page, MOBILE, PASSWORD);
-    const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
-    await guide.click();
-    await guide.waitFor({ state: "hidden" });
+    const { context, page } = await signedInPhone(browser, proxy, MOBILE, PASSWORD);
     await portraitShown(page);
     assert.equal(proxy.served[1], 0, "the second server has seen nothing yet");
 

@@ -3,6 +3,7 @@
 // through the server, as the app fills them.
 import type { Database } from "../src/db/database";
 import { newToken, tokenHash } from "../src/security/tokens";
+import { addVisit } from "./prescribingFixture";
 
 export interface RoadDoctor {
   cookie: string;
@@ -53,28 +54,8 @@ export async function roadDoctors(db: Database, address: string, count: number):
       .insertInto("sessions")
       .values({ token_hash: tokenHash(token), doctor_id: id, created_at: now, expires_at: now + DAY })
       .execute();
-    const patient = `1340${String(i).padStart(7, "0")}`;
-    const member = await db
-      .insertInto("members")
-      .values({ mobile: patient, name: `压测患者${i}`, sex: "FEMALE", created_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const { id: visit } = await db
-      .insertInto("visiting_records")
-      .values({
-        doctor_id: id,
-        member_id: member.id,
-        name: `压测患者${i}`,
-        mobile: patient,
-        sex: "FEMALE",
-        age: 35,
-        main_symptoms: "咳嗽",
-        abnormal_signs: "",
-        diagnostic_results: "急性支气管炎",
-        created_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const patient = { mobile: `1340${String(i).padStart(7, "0")}`, name: `压测患者${i}` };
+    const visit = await addVisit(db, id, patient, now);
     doctors.push({ cookie: `_appUser=${token}`, visit, item: skus[0]?.id ?? 0 });
   }
 
