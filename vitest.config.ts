@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+const POSTGRES = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
+
 export default defineConfig({
   test: {
     projects: [
@@ -26,8 +28,24 @@ export default defineConfig({
           environment: "node",
           include: ["server/**/*.test.ts"],
           restoreMocks: true,
+          // Always on SQLite, whatever database the shell names.
+          env: { TEST_DATABASE_URL: "", DATABASE_URL: "" },
         },
       },
+      // The same tests again on PostgreSQL when a server is named (.ci/run starts a throwaway one).
+      ...(POSTGRES
+        ? [
+            {
+              test: {
+                name: "server on PostgreSQL",
+                environment: "node",
+                include: ["server/**/*.test.ts"],
+                restoreMocks: true,
+                env: { TEST_DATABASE_URL: POSTGRES },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

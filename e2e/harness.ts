@@ -147,7 +147,7 @@ export async function signInWithPassword(page: Page, mobile: string, password: s
 /** A doctor signed in on a fresh phone, on the home screen, the consent given and the first-open guideline closed. */
 export async function signedInPhone(
   browser: Browser,
-  server: RunningServer,
+  server: Pick<RunningServer, "url">,
   mobile: string,
   password: string,
 ): Promise<{ context: BrowserContext; page: Page }> {

@@ -14,24 +14,25 @@
 //   BENCH_DIR          folder for the databases (the system's temporary folder; on a RAM disk nothing
 //                      is ever flushed and both modes look alike)
 //   --big              10 000 library entries and 1 000 visits behind the two consultation pages
-import { type ChildProcess, fork } from "node:child_process";
+//   --pg [--servers N]  instead: N servers on one PostgreSQL against one on SQLite (scaleOut.ts)
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
+import { list, median, type Started, startServer as startChild, stopServer } from "./child";
 import { consultationTargets } from "./consultations";
 import { orderTargets } from "./ordersFixture";
 import { prescribingTargets } from "./prescribingFixture";
 
-type Mode = "FULL" | "NORMAL";
+if (process.argv.includes("--pg")) {
+  await import("./scaleOut");
+  process.exit(0);
+}
+if (process.argv.includes("--servers")) throw new Error("--servers: only with --pg, on PostgreSQL");
 
-const list = (text: string) =>
-  text
-    .split(",")
-    .map((m) => m.trim())
-    .filter(Boolean);
+type Mode = "FULL" | "NORMAL";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -58,13 +59,6 @@ const BIG = process.argv.includes("--big");
 
 const BARE = "bare route";
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
 /** The endpoints with a speed target: at least this share of the bare route's requests. */
 const TARGETS: Record<string, number> = {
   "getDoctorInfo (signed in)": 0.5,
@@ -82,42 +76,13 @@ interface Result {
   non2xx: number;
 }
 
-interface Started {
-  child: ChildProcess;
-  address: string;
-  mobile: string;
-  password: string;
-}
-
 /** Starts serve.ts on a fresh database and waits for its address. */
 function startServer(mode: Mode, dir: string): Promise<Started> {
-  const child = fork(join(import.meta.dirname, "serve.ts"), {
-    execArgv: [
-      "--import",
-      "tsx",
-      // One profile per thread: the module loader's thread writes a small one beside the server's.
-      ...(PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : []),
-    ],
-    env: {
-      ...process.env,
-      BENCH_DATA_DIR: dir,
-      BENCH_SYNCHRONOUS: mode,
-      BENCH_BIG: BIG ? "1" : "",
-    },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`the server stopped before it listened (exit ${code})`)));
-    child.once("message", (m) => resolve({ child, ...(m as Omit<Started, "child">) }));
-  });
-}
-
-function stopServer(child: ChildProcess) {
-  return new Promise<void>((resolve) => {
-    child.removeAllListeners("exit");
-    child.once("exit", () => resolve());
-    child.send("stop");
-  });
+  return startChild(
+    { BENCH_DATA_DIR: dir, BENCH_SYNCHRONOUS: mode, BENCH_BIG: BIG ? "1" : "" },
+    // One profile per thread: the module loader's thread writes a small one beside the server's.
+    PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : [],
+  );
 }
 
 async function signIn(address: string, mobile: string, password: string) {

@@ -39,26 +39,24 @@ async function addPharmacies(db: Database) {
       .execute();
 }
 
-export async function prescribingTargets(db: Database, address: string, cookie: string, demoMobile: string) {
-  await addPharmacies(db);
-  const now = Date.now();
-  const doctor = await db
-    .selectFrom("doctors")
-    .select("id")
-    .where("mobile", "=", demoMobile)
-    .executeTakeFirstOrThrow();
+/** A new patient of the doctor, and a visit of theirs with a diagnosis, ready for a prescription; its id. */
+export async function addVisit(
+  db: Database,
+  doctorId: number,
+  patient: { mobile: string; name: string },
+  now: number,
+): Promise<number> {
   const member = await db
     .insertInto("members")
-    .values({ mobile: "13700009999", name: "压测患者", sex: "FEMALE", created_at: now })
+    .values({ ...patient, sex: "FEMALE", created_at: now })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const { id: visit } = await db
+  const { id } = await db
     .insertInto("visiting_records")
     .values({
-      doctor_id: doctor.id,
+      ...patient,
+      doctor_id: doctorId,
       member_id: member.id,
-      name: "压测患者",
-      mobile: "13700009999",
       sex: "FEMALE",
       age: 35,
       main_symptoms: "咳嗽",
@@ -68,6 +66,18 @@ export async function prescribingTargets(db: Database, address: string, cookie: 
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function prescribingTargets(db: Database, address: string, cookie: string, demoMobile: string) {
+  await addPharmacies(db);
+  const now = Date.now();
+  const doctor = await db
+    .selectFrom("doctors")
+    .select("id")
+    .where("mobile", "=", demoMobile)
+    .executeTakeFirstOrThrow();
+  const visit = await addVisit(db, doctor.id, { mobile: "13700009999", name: "压测患者" }, now);
 
   const shop = await db.selectFrom("shops").select("id").orderBy("id").executeTakeFirstOrThrow();
   await db.updateTable("shop_skus").set({ stock: 1_000_000 }).where("shop_id", "=", shop.id).execute();

@@ -5,10 +5,12 @@
 //   BENCH_SYNCHRONOUS  FULL or NORMAL
 //   BENCH_BIG          "1": the large seed behind the consultation pages
 //   BENCH_LOG_LEVEL    log at this level; unset, the server has no logger, as the figures before it
+//   BENCH_DATABASE_URL a PostgreSQL database instead of SQLite in BENCH_DATA_DIR; servers started on
+//                      one together migrate and seed it once (DATABASE_POOL_SIZE as for the server)
 import { join } from "node:path";
 import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
-import { migrate, openDatabase } from "../src/db/database";
+import { migrate, openDatabase, openPostgres } from "../src/db/database";
 import { seed } from "../src/db/seed";
 import { loadBigSeed } from "./consultations";
 
@@ -17,13 +19,18 @@ if (!dir) throw new Error("BENCH_DATA_DIR is not set");
 const synchronous = process.env.BENCH_SYNCHRONOUS === "NORMAL" ? "NORMAL" : "FULL";
 
 const logLevel = process.env.BENCH_LOG_LEVEL ?? "";
+const databaseUrl = process.env.BENCH_DATABASE_URL ?? "";
 const config = {
-  ...loadConfig(),
+  ...loadConfig({ ...process.env, DATABASE_URL: databaseUrl }),
   dataDir: dir,
+  // Servers on one database share the key of the SMS codes; the bench sends none.
+  ...(databaseUrl ? { codeSecret: "the bench's key of the SMS codes, 32 characters or more" } : {}),
   distDir: join(dir, "none"),
   ...(logLevel ? { logLevel } : {}),
 };
-const db = openDatabase(dir, { synchronous });
+const db = databaseUrl
+  ? openPostgres(databaseUrl, config.databasePoolSize)
+  : openDatabase(dir, { synchronous });
 await migrate(db);
 await seed(db, config);
 if (process.env.BENCH_BIG === "1") await loadBigSeed(db, config.demoMobile);

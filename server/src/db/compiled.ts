@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, InferResult, QueryResult } from "kysely";
 import type { Database } from "./database";
+import { runsRepeatedly } from "./prepared";
 
 /**
  * Queries that run on every request are built and compiled once, then run again and again with new
@@ -75,6 +76,7 @@ function keep(query: CompiledQuery, slots: Slot[]): Kept {
     // A value was read while building (in a condition, say) instead of being passed to the query.
     throw new Error(`compiled query: ${unbound.map((s) => s.name).join(", ")} not bound as parameters`);
   }
+  runsRepeatedly(query.sql);
   return { query, sources };
 }
 

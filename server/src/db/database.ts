@@ -9,6 +9,7 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -21,6 +22,7 @@ import * as codeRequests from "./migrations/002_code_requests";
 import * as prescribing from "./migrations/003_prescribing";
 import * as orders from "./migrations/004_orders";
 import * as fileBytes from "./migrations/005_file_bytes";
+import { PreparingClient } from "./prepared";
 import type { DB } from "./schema";
 
 export type Database = Kysely<DB>;
@@ -85,6 +87,24 @@ class WriterFirstDialect extends SqliteDialect {
   override createDriver() {
     return new WriterFirstDriver(this.settings);
   }
+
+  override createAdapter() {
+    return new TransactionalMigrations();
+  }
+}
+
+/**
+ * The migrator runs all pending migrations in one transaction, as it does on PostgreSQL: SQLite
+ * rolls back a CREATE TABLE as any other write. So a migration that fails leaves no half of itself,
+ * and two processes that open a new data folder at once (a server and the operator's command line)
+ * migrate it once: the second waits for the write lock, then finds nothing left to do. (Kysely runs
+ * SQLite migrations outside a transaction for the sake of those that switch foreign keys off, which
+ * SQLite ignores inside one; ours never do.)
+ */
+class TransactionalMigrations extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
+  }
 }
 
 class WriterFirstDriver extends SqliteDriver {
@@ -113,7 +133,7 @@ const types = {
 
 /** A pool of connections to the PostgreSQL database the URL names, shared by every request of this server. */
 export function openPostgres(url: string, poolSize: number): Database {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, Client: PreparingClient });
   // A connection that breaks while idle (the database restarted) is dropped from the pool; the next
   // query opens a new one. Without a listener the error would end the process.
   pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
