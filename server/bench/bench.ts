@@ -14,13 +14,13 @@
 //   BENCH_DIR          folder for the databases (the system's temporary folder; on a RAM disk nothing
 //                      is ever flushed and both modes look alike)
 //   --big              10 000 library entries and 1 000 visits behind the two consultation pages
-import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
+import { startServer, stopServer } from "./child";
 import { consultationTargets } from "./consultations";
 import { orderTargets } from "./ordersFixture";
 import { prescribingTargets } from "./prescribingFixture";
@@ -82,43 +82,13 @@ interface Result {
   non2xx: number;
 }
 
-interface Started {
-  child: ChildProcess;
-  address: string;
-  mobile: string;
-  password: string;
-}
-
 /** Starts serve.ts on a fresh database and waits for its address. */
-function startServer(mode: Mode, dir: string): Promise<Started> {
-  const child = fork(join(import.meta.dirname, "serve.ts"), {
-    execArgv: [
-      "--import",
-      "tsx",
-      // One profile per thread: the module loader's thread writes a small one beside the server's.
-      ...(PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : []),
-    ],
-    env: {
-      ...process.env,
-      BENCH_DATA_DIR: dir,
-      BENCH_SYNCHRONOUS: mode,
-      BENCH_BIG: BIG ? "1" : "",
-    },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`the server stopped before it listened (exit ${code})`)));
-    child.once("message", (m) => resolve({ child, ...(m as Omit<Started, "child">) }));
-  });
-}
-
-function stopServer(child: ChildProcess) {
-  return new Promise<void>((resolve) => {
-    child.removeAllListeners("exit");
-    child.once("exit", () => resolve());
-    child.send("stop");
-  });
-}
+const startFor = (mode: Mode, dir: string) =>
+  startServer(
+    { BENCH_DATA_DIR: dir, BENCH_SYNCHRONOUS: mode, BENCH_BIG: BIG ? "1" : "" },
+    // One profile per thread: the module loader's thread writes a small one beside the server's.
+    PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : [],
+  );
 
 async function signIn(address: string, mobile: string, password: string) {
   const res = await fetch(
@@ -177,7 +147,7 @@ async function districtLine(address: string) {
 
 async function run(mode: Mode): Promise<{ results: Result[]; district: string }> {
   const dir = mkdtempSync(join(PARENT, "pelma-bench-"));
-  const server = await startServer(mode, dir);
+  const server = await startFor(mode, dir);
   try {
     const cookie = await signIn(server.address, server.mobile, server.password);
     const district = await districtLine(server.address);
