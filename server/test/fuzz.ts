@@ -90,6 +90,30 @@ const TRICKY = [
   "{}",
 ];
 
+/** Texts a number field may be sent as that are not plain numbers, or only nearly. */
+const NUMBER_TEXTS = [
+  "Infinity",
+  "-Infinity",
+  "+Infinity",
+  "1e400",
+  "-1e400",
+  "1e-400",
+  "NaN",
+  "0x1F",
+  "0b1",
+  "1_000",
+  " 1",
+  "1 ",
+  "+1",
+  "1.",
+  ".5",
+  "1.0",
+  "01",
+  "9".repeat(400),
+  "١٢",
+  "1,2",
+];
+
 const text = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...TRICKY) },
   { weight: 3, arbitrary: fc.string({ maxLength: 30 }) },
@@ -133,10 +157,17 @@ function fitting(schema: Schema, pool: Pool): fc.Arbitrary<unknown> {
       return fc.oneof(
         ...(real.length > 0 ? [fc.constantFrom(...real)] : []),
         fc.integer({ min: Math.max(min, -(2 ** 53)), max: Math.min(max, 2 ** 53) }),
+        fc.constantFrom(...NUMBER_TEXTS),
       );
     }
     case "number":
-      return fc.double({ min: schema.minimum ?? -1e9, max: schema.maximum ?? 1e9, noNaN: true });
+      return fc.oneof(
+        {
+          weight: 3,
+          arbitrary: fc.double({ min: schema.minimum ?? -1e9, max: schema.maximum ?? 1e9, noNaN: true }),
+        },
+        { weight: 1, arbitrary: fc.constantFrom(...NUMBER_TEXTS) },
+      );
     case "boolean":
       return fc.boolean();
     case "array":
