@@ -19,6 +19,7 @@ import { join } from "node:path";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { hashPassword } from "../src/security/passwords";
+import { insertPassedDoctor } from "../test/doctors";
 import { serverMemory, startServer, stopServer } from "./child";
 import { APP_TIMEOUT_MS, countOf, type RoadCounts, type RoadSettings, type StepCount } from "./road";
 
@@ -46,23 +47,8 @@ async function addDoctors(dir: string) {
   const hash = await hashPassword(PASSWORD, config.scryptLogN);
   const now = Date.now();
   const mobiles = Array.from({ length: CONNECTIONS }, (_, i) => `1550000${String(i).padStart(4, "0")}`);
-  for (const mobile of mobiles) {
-    const { id } = await db
-      .insertInto("doctors")
-      .values({ mobile, password_hash: hash, consultation_fee_fen: 3000, created_at: now, updated_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto("doctor_applications")
-      .values({
-        doctor_id: id,
-        audit_status: "PASSED",
-        name: `压测医生${id}`,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-  }
+  for (const [i, mobile] of mobiles.entries())
+    await insertPassedDoctor(db, { mobile, passwordHash: hash, name: `压测医生${i}`, now });
   const sku = (name: string) =>
     db
       .selectFrom("shop_skus as k")

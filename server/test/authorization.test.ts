@@ -4,6 +4,7 @@ import { type Config, loadConfig } from "../src/config";
 import { hashPassword } from "../src/security/passwords";
 import type { App } from "../src/types";
 import { DEMO_MOBILE, multipart, PNG_BYTES, withServer } from "./helpers";
+import { NEW_VISIT } from "./prescribing";
 
 // Who may call which route is the table of routeAuthorization.test.ts; here: disabled accounts, and
 // requests that another site's page sends.
@@ -59,18 +60,6 @@ beforeAll(async () => {
   if (!entry.template) throw new Error("the seed gives the demo doctor own entries");
   ownerEntry = { id: entry.id, template: entry.template };
 });
-
-const NEW_VISIT = {
-  name: "张伟",
-  mobile: "13912345678",
-  age: 41,
-  birthdayString: "1985-06-12",
-  sex: "MALE",
-  mainSymptoms: "咳嗽",
-  abnormalSigns: "",
-  diagnosticResults: "急性支气管炎",
-  isPrescription: "N",
-};
 
 describe("disabled accounts", () => {
   it("refuses a disabled doctor at sign-in and on every request", async () => {

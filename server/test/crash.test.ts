@@ -8,9 +8,10 @@ import { loadConfig } from "../src/config";
 import { type Database, migrate, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
 import { hashPassword } from "../src/security/passwords";
+import { insertPassedDoctor } from "./doctors";
 import { multipart, PNG_BYTES } from "./helpers";
 import { type Baseline, baseline, integrityProblems, orderProblems } from "./ledger";
-import { CART, DONGCHENG, EAST_GATE, skuOf, WANGFUJING, WESTERN_USAGE } from "./prescribing";
+import { CART, DONGCHENG, EAST_GATE, NEW_VISIT, skuOf, WANGFUJING, WESTERN_USAGE } from "./prescribing";
 
 // The real server in a process of its own, killed with SIGKILL while doctors write every kind of
 // data at once, and started again on the same data folder, round after round. After each kill every
@@ -170,17 +171,7 @@ async function work(server: Running, lane: Lane, alive: () => boolean) {
     const mobile = `135${String(lane.doctorId).padStart(3, "0")}${String(lane.loops.length).padStart(5, "0")}`;
     const visit = await send({ kind: "visit", patient }, () =>
       call(server, lane, "/app/memberVisitingRecord/saveMemberVisitingRecord.json", {
-        body: {
-          name: patient,
-          mobile,
-          age: 41,
-          birthdayString: "1985-06-12",
-          sex: "FEMALE",
-          mainSymptoms: "咳嗽",
-          abnormalSigns: "",
-          diagnosticResults: "急性支气管炎",
-          isPrescription: "Y",
-        },
+        body: { ...NEW_VISIT, name: patient, mobile, isPrescription: "Y" },
       }),
     );
     const loop: Loop = {
@@ -473,23 +464,10 @@ beforeAll(async () => {
   await migrate(db);
   await seed(db, config);
   const now = Date.now();
+  const hash = await hashPassword(PASSWORD, 10);
   for (let i = 0; i < LANES; i++) {
     const mobile = `1590000${String(7000 + i)}`;
-    const { id } = await db
-      .insertInto("doctors")
-      .values({
-        mobile,
-        password_hash: await hashPassword(PASSWORD, 10),
-        consultation_fee_fen: 3000,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto("doctor_applications")
-      .values({ doctor_id: id, audit_status: "PASSED", name: `医生${i}`, created_at: now, updated_at: now })
-      .execute();
+    const id = await insertPassedDoctor(db, { mobile, passwordHash: hash, name: `医生${i}`, now });
     lanes.push({ doctorId: id, mobile, cookie: "", fee: 3000, loops: [], uploads: [], acked: 0 });
   }
   sku.pill = (await skuOf(db, EAST_GATE, "阿莫西林胶囊")).id;

@@ -16,6 +16,7 @@ import {
   cartOf,
   DONGCHENG,
   EAST_GATE,
+  NEW_VISIT,
   orderableCart,
   skuOf,
   WESTERN_USAGE,
@@ -277,17 +278,6 @@ const REFUSAL: Partial<Record<Actor, (path: string) => { status: number; body: u
   "unaudited account": () => NOT_PASSED,
 };
 
-const NEW_VISIT = {
-  name: "张伟",
-  mobile: "13912345678",
-  age: 41,
-  birthdayString: "1985-06-12",
-  sex: "MALE",
-  mainSymptoms: "咳嗽",
-  abnormalSigns: "",
-  diagnosticResults: "急性支气管炎",
-  isPrescription: "N",
-};
 const SIGNED_IN_ANSWER = { auditStatus: "PASSED", mobile: SIGNER.mobile, name: "孙七" };
 
 const TABLE: Record<string, Row> = {
