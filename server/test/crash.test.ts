@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -59,7 +59,7 @@ type Pending =
   | { kind: "cart"; loop: Loop; after: CartModel }
   | { kind: "order" | "cancel"; loop: Loop }
   | { kind: "fee"; fen: number }
-  | { kind: "upload"; sha: string };
+  | { kind: "upload"; sha: string; size: number };
 
 interface Lane {
   doctorId: number;
@@ -67,7 +67,8 @@ interface Lane {
   cookie: string;
   fee: number;
   loops: Loop[];
-  uploads: { id: number; sha: string }[];
+  /** The pictures, with their names once the database has told them. */
+  uploads: { id: number; sha: string; size: number; name?: string }[];
   pending?: Pending;
   /** Writes acknowledged, in all. */
   acked: number;
@@ -86,7 +87,8 @@ interface Running {
 async function start(): Promise<Running> {
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", BIND: "127.0.0.1", DATA_DIR: dir, LOG_LEVEL: "info" },
+    // On the SQLite file of the data folder, which the checks open between the runs.
+    env: { ...process.env, PORT: "0", BIND: "127.0.0.1", DATA_DIR: dir, DATABASE_URL: "", LOG_LEVEL: "info" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -234,13 +236,13 @@ async function work(server: Running, lane: Lane, alive: () => boolean) {
       const bytes = Buffer.concat([PNG_BYTES, randomBytes(64 + Math.floor(next() * 4096))]);
       const form = multipart(bytes, { filename: "photo.png", type: "image/png" });
       const sha = createHash("sha256").update(bytes).digest("hex");
-      const uploaded = await send({ kind: "upload", sha }, () =>
+      const uploaded = await send({ kind: "upload", sha, size: bytes.length }, () =>
         call(server, lane, "/file/uploadFile.json", {
           raw: form.payload,
           type: form.headers["content-type"],
         }),
       );
-      lane.uploads.push({ id: Number(uploaded.fileId), sha });
+      lane.uploads.push({ id: Number(uploaded.fileId), sha, size: bytes.length });
     }
   }
 }
@@ -328,11 +330,10 @@ async function laneProblems(db: Database, lane: Lane): Promise<string[]> {
     .execute();
   await counted("pictures", files, lane.uploads.length, "upload");
 
+  // The bytes are checked through the server once it is up again (pictureProblems).
   for (const upload of lane.uploads) {
     const file = files.find((f) => f.id === upload.id);
-    const path = file && join(dir, "files", file.stored_name);
-    const sha = path && existsSync(path) ? createHash("sha256").update(readFileSync(path)).digest("hex") : "";
-    if (sha !== upload.sha)
+    if (file?.size !== upload.size)
       problems.push(`${who}: picture ${upload.id} is ${file ? "not as uploaded" : "gone"}`);
   }
 
@@ -453,10 +454,37 @@ async function settle(db: Database, lane: Lane) {
         .where("doctor_id", "=", lane.doctorId)
         .$if(known.length > 0, (q) => q.where("id", "not in", known))
         .executeTakeFirst();
-      if (kept) lane.uploads.push({ id: kept.id, sha: pending.sha });
+      if (kept) lane.uploads.push({ id: kept.id, sha: pending.sha, size: pending.size });
       return;
     }
   }
+}
+
+/** The names of the pictures kept, for the server to be asked for them. */
+async function namePictures(db: Database, lane: Lane) {
+  for (const upload of lane.uploads) {
+    if (upload.name) continue;
+    const row = await db
+      .selectFrom("files")
+      .select("stored_name")
+      .where("id", "=", upload.id)
+      .executeTakeFirstOrThrow();
+    upload.name = row.stored_name;
+  }
+}
+
+/** Every picture of a doctor that the restarted server does not give back byte for byte. */
+async function pictureProblems(server: Running, lane: Lane): Promise<string[]> {
+  const problems: string[] = [];
+  for (const upload of lane.uploads) {
+    const res = await fetch(`${server.url}/files/${upload.name}`, { headers: { cookie: lane.cookie } });
+    const sha = createHash("sha256")
+      .update(Buffer.from(await res.arrayBuffer()))
+      .digest("hex");
+    if (res.status !== 200 || sha !== upload.sha)
+      problems.push(`doctor ${lane.doctorId}: picture ${upload.id} answered ${res.status}, not its bytes`);
+  }
+  return problems;
 }
 
 beforeAll(async () => {
@@ -495,6 +523,8 @@ describe("a server killed while doctors write", () => {
           lane.cookie = (res.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
           expect(lane.cookie).toMatch(/^_appUser=/);
         }
+        // What the last kill left, as the server started again on it gives it back.
+        for (const lane of lanes) expect(await pictureProblems(server, lane)).toEqual([]);
         const before = lanes.reduce((n, l) => n + l.acked, 0);
         let alive = true;
         const working = lanes.map((lane) =>
@@ -514,7 +544,10 @@ describe("a server killed while doctors write", () => {
           expect(await integrityProblems(db)).toEqual([]);
           expect(await orderProblems(db, base)).toEqual([]);
           for (const lane of lanes) expect(await laneProblems(db, lane)).toEqual([]);
-          for (const lane of lanes) await settle(db, lane);
+          for (const lane of lanes) {
+            await settle(db, lane);
+            await namePictures(db, lane);
+          }
         } finally {
           await db.destroy();
         }
@@ -541,6 +574,7 @@ describe("a server killed while doctors write", () => {
         `/app/mainOrder/findMainOrderDetail.json?mainOrderId=${order.id}`,
       );
       expect(detail).toMatchObject({ mainOrderId: order.id });
+      for (const lane of lanes) expect(await pictureProblems(server, lane)).toEqual([]);
     } finally {
       await kill(server);
     }
