@@ -1,4 +1,5 @@
-// What the load runs share: the server under load in a child process (serve.ts), and medians.
+// What the load runs share: the server under load in a child process (serve.ts), asked for its memory
+// and stopped, and medians.
 import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
 
@@ -44,3 +45,17 @@ export const median = (values: number[]) => {
     ? (sorted[middle] as number)
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
+
+/** The server's resident memory and the part of its heap in use, in bytes. */
+export function serverMemory(child: ChildProcess): Promise<{ rss: number; heapUsed: number }> {
+  return new Promise((resolve) => {
+    const heard = (m: unknown) => {
+      const memory = (m as { memory?: { rss: number; heapUsed: number } }).memory;
+      if (!memory) return;
+      child.off("message", heard);
+      resolve(memory);
+    };
+    child.on("message", heard);
+    child.send("memory");
+  });
+}

@@ -8,6 +8,7 @@ import { queryPlan } from "../src/db/queryPlan";
 import { hashPassword } from "../src/security/passwords";
 import { orderRows } from "../src/services/mainOrders";
 import { ORDER_STATES } from "../src/services/orderStates";
+import { insertPassedDoctor } from "../test/doctors";
 
 /** How many orders the doctor has in this run. */
 export const ORDERS = Number(process.env.BENCH_ORDERS ?? 5000);
@@ -17,22 +18,11 @@ const MOBILE = "13700005000";
 
 /** A passed doctor of the load run, signed in: its identifier and session cookie. */
 async function signedInDoctor(db: Database, address: string, config: Config) {
-  const now = Date.now();
-  const { id } = await db
-    .insertInto("doctors")
-    .values({
-      mobile: MOBILE,
-      password_hash: await hashPassword(config.demoPassword, config.scryptLogN),
-      consultation_fee_fen: 3000,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto("doctor_applications")
-    .values({ doctor_id: id, audit_status: "PASSED", name: "压测医生", created_at: now, updated_at: now })
-    .execute();
+  const id = await insertPassedDoctor(db, {
+    mobile: MOBILE,
+    passwordHash: await hashPassword(config.demoPassword, config.scryptLogN),
+    name: "压测医生",
+  });
   const signIn = await fetch(
     `${address}/app/doctor/passwordLogin.json?mobile=${MOBILE}&password=${encodeURIComponent(config.demoPassword)}`,
   );

@@ -1,5 +1,6 @@
 // The server under load, in a process of its own so that the load generator never shares its CPU.
-// bench.ts starts it with the settings below, hears its address over IPC, and tells it to stop.
+// bench.ts and load.ts start it with the settings below, hear its address over IPC, ask it for its
+// memory and tell it to stop.
 //
 //   BENCH_DATA_DIR     the folder of its fresh database (made and removed by bench.ts)
 //   BENCH_SYNCHRONOUS  FULL or NORMAL
@@ -40,6 +41,12 @@ app.get("/bench/bare", async () => ({ ok: true }));
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 
 process.on("message", async (message) => {
+  // What the server holds in memory, for the load run's figures before and after.
+  if (message === "memory") {
+    const { rss, heapUsed } = process.memoryUsage();
+    process.send?.({ memory: { rss, heapUsed } });
+    return;
+  }
   if (message !== "stop") return;
   await app.close();
   await db.destroy();

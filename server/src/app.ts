@@ -14,7 +14,7 @@ import Fastify, {
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
-import { pathOf, SCHEMA_PARTS, unlabelledFields, validationText } from "./http";
+import { nonFiniteText, pathOf, SCHEMA_PARTS, unlabelledFields, validationText } from "./http";
 import { appRoutes } from "./routes/app";
 import { diseaseLibraryRoutes } from "./routes/diseaseLibrary";
 import { districtRoutes } from "./routes/district";
@@ -154,6 +154,12 @@ export async function buildApp(options: BuildOptions): Promise<App> {
         throw new Refusal("账号尚未通过审核，暂不能使用该功能", 403);
       }
     };
+
+  // Before every route's own checks, as the schema's would be.
+  app.addHook("preHandler", async (request, reply) => {
+    const text = nonFiniteText(request);
+    if (text) return reply.code(400).send({ errMsg: text });
+  });
 
   const hooks = <T>(given: T | T[] | undefined): T[] =>
     given === undefined ? [] : Array.isArray(given) ? given : [given];

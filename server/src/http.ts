@@ -56,3 +56,35 @@ export function validationText(error: FastifyError, schema: FastifySchema | unde
   }
   return label ? `${label}不正确` : INVALID_REQUEST;
 }
+
+/** How deep a request's fields go; nothing coerced to a number lies deeper. */
+const FIELD_DEPTH = 8;
+
+function nonFiniteAt(value: unknown, at: string, depth: number): string | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? undefined : at;
+  if (value === null || typeof value !== "object" || depth >= FIELD_DEPTH) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = nonFiniteAt(inner, `${at}/${key.replace(/~/g, "~0").replace(/\//g, "~1")}`, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * What to tell the doctor of a number field that came as "Infinity" or "1e400": the validator turns
+ * such a text into a number that is not finite and then skips the field's range, so the field would
+ * reach the handler (and a page's offset the database) as Infinity. Named as a validation error is.
+ */
+export function nonFiniteText(request: FastifyRequest): string | undefined {
+  const parts = { querystring: request.query, body: request.body, params: request.params };
+  for (const [part, value] of Object.entries(parts)) {
+    const at = nonFiniteAt(value, "", 0);
+    if (at === undefined) continue;
+    const error = {
+      validation: [{ instancePath: at, params: {}, keyword: "type", schemaPath: "", message: "" }],
+      validationContext: part,
+    } as unknown as FastifyError;
+    return validationText(error, request.routeOptions.schema);
+  }
+  return undefined;
+}

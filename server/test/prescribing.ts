@@ -39,6 +39,19 @@ export async function addVisit(db: Database, doctorMobile: string, name = "张�
   return visit.id;
 }
 
+/** A new patient's visit as the consultation screen saves it. */
+export const NEW_VISIT = {
+  name: "张伟",
+  mobile: "13912345678",
+  age: 41,
+  birthdayString: "1985-06-12",
+  sex: "MALE",
+  mainSymptoms: "咳嗽",
+  abnormalSigns: "",
+  diagnosticResults: "急性支气管炎",
+  isPrescription: "N",
+};
+
 export type Answer = Record<string, unknown> & { errMsg?: string };
 
 /** The cart requests of one signed-in doctor on one visit, answering the parsed bodies. */
