@@ -5,7 +5,9 @@ import { SvgIcon } from "./SvgIcon";
 
 describe("SvgIcon", () => {
   it("draws the picture in the page, hidden from assistive technology, at the given size", () => {
-    const { container } = render(<SvgIcon markup={"<svg viewBox='0 0 2 2'><rect/></svg>\n"} width={22} height={20} />);
+    const { container } = render(
+      <SvgIcon markup={"<svg viewBox='0 0 2 2'><rect/></svg>\n"} width={22} height={20} />,
+    );
     const icon = container.firstElementChild as HTMLElement;
     expect(icon.getAttribute("aria-hidden")).toBe("true");
     expect(icon.style.width).toBe("22px");
