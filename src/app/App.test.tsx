@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 describe("the root when first shown", () => {
-  it("hides the splash and registers for push in order; the update check waits for the first screen at rest", async () => {
+  it("hides the splash and registers for push in order; the icon and the update check wait for the first screen at rest", async () => {
     runtime.pushRegistrationId = "stale";
     const answer = deferred<Reply>();
     fake.http.on("/app/doctor/getDoctorInfo.json", () => answer.promise);
@@ -43,11 +43,13 @@ describe("the root when first shown", () => {
     // The spinner is no first screen: registering the service worker would only slow the start.
     await pass(5000);
     expect(fake.hotUpdate.syncs).toBe(0);
+    expect(fake.splash.iconsShown).toBe(0);
     answer.resolve({ json: { doctorId: 12 } });
     await pass(0);
     await pass(TRANSITION_MS);
     expect(screen.getByRole("heading").textContent).toBe("首页");
     expect(fake.hotUpdate.syncs).toBe(1);
+    expect(fake.splash.iconsShown).toBe(1);
   });
 });
 

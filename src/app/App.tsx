@@ -24,10 +24,11 @@ export function onFirstShown() {
 }
 
 /**
- * What waits until the first screen is at rest, so that it takes nothing from the start: the update
- * check, which registers the service worker, whose precache fetches the whole app.
+ * What waits until the first screen is at rest, so that it takes nothing from the start: the app's
+ * icon, and the update check, which registers the service worker, whose precache fetches the whole app.
  */
 export function onFirstScreenAtRest() {
+  platform.splash.showAppIcon();
   try {
     platform.hotUpdate.sync();
   } catch {
