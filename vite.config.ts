@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { FIRST_SCREENS } from "./scripts/coldStart";
 import { precompressFolder } from "./server/src/compression";
 
 /** The paths the backend answers; the app writes them after a base URL ending in "/", so "//app/..." too. */
@@ -60,6 +61,60 @@ function precompress(): Plugin {
   };
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * Chunks of what a cold start loads: the shell (everything the entry imports) in one, and the code of
+ * the first screens beyond it in one for what both need and one each for what only sign-in or only home
+ * needs. Left to themselves, the modules these share with later screens become a dozen small chunks,
+ * and every file a start fetches costs a request, a preload link and a compile on the main thread.
+ */
+function coldStartChunks(root: string) {
+  const closure = (graph: ModuleGraph, id: string, seen = new Set<string>()) => {
+    if (seen.has(id)) return seen;
+    seen.add(id);
+    for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) closure(graph, dep, seen);
+    return seen;
+  };
+  const reached = new WeakMap<ModuleGraph, Record<"shell" | "signIn" | "home", Set<string>>>();
+  const reach = (graph: ModuleGraph) => {
+    let sets = reached.get(graph);
+    if (!sets) {
+      sets = {
+        shell: closure(graph, resolve(root, "src/main.tsx")),
+        signIn: closure(graph, resolve(root, FIRST_SCREENS.SignIn)),
+        home: closure(graph, resolve(root, FIRST_SCREENS.Home)),
+      };
+      reached.set(graph, sets);
+    }
+    return sets;
+  };
+  return [
+    // First, so that the shell's modules stay in it when the screens' groups take their dependencies.
+    {
+      debugName: "shell",
+      name: (id: string, graph: ModuleGraph) => (reach(graph).shell.has(id) ? "shell" : null),
+      priority: 2,
+    },
+    {
+      debugName: "first screens",
+      name: (id: string, graph: ModuleGraph) => {
+        const { signIn, home } = reach(graph);
+        // The modules the screens are loaded by stay chunks of their own, which the screens are known by.
+        if (id === resolve(root, FIRST_SCREENS.SignIn) || id === resolve(root, FIRST_SCREENS.Home))
+          return null;
+        if (signIn.has(id) && home.has(id)) return "firstScreens";
+        if (signIn.has(id)) return "signInScreen";
+        if (home.has(id)) return "homeScreen";
+        return null;
+      },
+      priority: 1,
+    },
+  ];
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -94,6 +149,11 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     target: "es2020",
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: coldStartChunks(import.meta.dirname) },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -62,7 +62,8 @@ export function coldStart(dist: string): ColdStart {
 
   const registrationKey = Object.keys(manifest).find((k) => k.endsWith("virtual:pwa-register"));
   if (!registrationKey) throw new Error("the manifest has no service-worker registration chunk");
-  const registration = beyondShell(closure(manifest, registrationKey, true));
+  // The walk stops at the shell, whose own dynamic imports are every later screen.
+  const registration = beyondShell(closure(manifest, registrationKey, true, new Set(shellSet)));
 
   const worker = ["sw.js", ...readdirSync(dist).filter((f) => /^workbox-.*\.js$/.test(f))].filter((f) =>
     existsSync(join(dist, f)),

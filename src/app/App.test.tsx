@@ -5,8 +5,15 @@ import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
 import { Storage } from "../commons/Storage";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
-import { keepFirstScreenHint, SIGNED_IN_HINT, startChoosingFirstScreen } from "./firstScreen";
+import {
+  firstRoute,
+  keepFirstScreenHint,
+  SIGNED_IN_HINT,
+  SPINNER_DELAY_MS,
+  startChoosingFirstScreen,
+} from "./firstScreen";
 import { TRANSITION_MS } from "./Navigation";
+import type { Route } from "./routes";
 import { recordStartTime, runtime } from "./runtime";
 import { userStore } from "./userStore";
 
@@ -23,7 +30,7 @@ beforeEach(() => {
 });
 
 describe("the root when first shown", () => {
-  it("hides the splash and registers for push in order; the update check waits for the first screen at rest", async () => {
+  it("hides the splash and registers for push in order; the icon and the update check wait for the first screen at rest", async () => {
     runtime.pushRegistrationId = "stale";
     const answer = deferred<Reply>();
     fake.http.on("/app/doctor/getDoctorInfo.json", () => answer.promise);
@@ -36,11 +43,13 @@ describe("the root when first shown", () => {
     // The spinner is no first screen: registering the service worker would only slow the start.
     await pass(5000);
     expect(fake.hotUpdate.syncs).toBe(0);
+    expect(fake.splash.iconsShown).toBe(0);
     answer.resolve({ json: { doctorId: 12 } });
     await pass(0);
     await pass(TRANSITION_MS);
     expect(screen.getByRole("heading").textContent).toBe("首页");
     expect(fake.hotUpdate.syncs).toBe(1);
+    expect(fake.splash.iconsShown).toBe(1);
   });
 });
 
@@ -184,6 +193,40 @@ describe("Launch and the first screen's code", () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe("the first route", () => {
+  const INFO = "/app/doctor/getDoctorInfo.json";
+
+  /** Start-up, with the backend naming a doctor after `ms`; `route` is the route the app starts on. */
+  function startAnsweringAfter(ms: number) {
+    fake.http.on(INFO, () => new Promise<Reply>((r) => setTimeout(() => r({ json: { doctorId: 12 } }), ms)));
+    startChoosingFirstScreen(async () => {});
+    const chosen: { route?: Route } = {};
+    void firstRoute().then((route) => {
+      chosen.route = route;
+    });
+    return chosen;
+  }
+
+  it("an answer within the spinner's delay: its screen is the first route, with no spinner before it", async () => {
+    const chosen = startAnsweringAfter(SPINNER_DELAY_MS - 1);
+    await pass(SPINNER_DELAY_MS - 2);
+    expect(chosen.route).toBeUndefined();
+    await pass(1);
+    expect(chosen.route).toEqual({ component: "Home" });
+  });
+
+  it("a later answer: the spinner once the delay has passed, which takes the choice over", async () => {
+    const chosen = startAnsweringAfter(SPINNER_DELAY_MS + 100);
+    await pass(SPINNER_DELAY_MS);
+    expect(chosen.route).toEqual({ component: "Launch" });
+    renderApp(chosen.route as Route, screens);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await pass(100);
+    expect(screen.getByRole("heading").textContent).toBe("首页");
+    expect(fake.http.to(INFO)).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { AlertHost, PhotoPickerHost, platform, ToastLayer } from "../platform";
 import { LoadingLayer } from "../widgets/loading/Loading";
 import styles from "./App.module.css";
@@ -24,10 +24,11 @@ export function onFirstShown() {
 }
 
 /**
- * What waits until the first screen is at rest, so that it takes nothing from the start: the update
- * check, which registers the service worker, whose precache fetches the whole app.
+ * What waits until the first screen is at rest, so that it takes nothing from the start: the app's
+ * icon, and the update check, which registers the service worker, whose precache fetches the whole app.
  */
 export function onFirstScreenAtRest() {
+  platform.splash.showAppIcon();
   try {
     platform.hotUpdate.sync();
   } catch {
@@ -37,7 +38,8 @@ export function onFirstScreenAtRest() {
 
 /** The root: the navigator with its screens, and the layers drawn above them. */
 export function App({ initialRoute, screens }: { initialRoute: Route; screens?: ScreenOverrides }) {
-  useEffect(onFirstShown, []);
+  // In the commit that draws the first screen, so that no frame shows the splash over it.
+  useLayoutEffect(onFirstShown, []);
   return (
     <>
       <Navigation initialRoute={initialRoute} screens={screens} onFirstScreenAtRest={onFirstScreenAtRest} />

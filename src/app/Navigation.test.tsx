@@ -220,6 +220,19 @@ describe("screens by name", () => {
     expect(document.querySelectorAll("section")).toHaveLength(1);
   });
 
+  it("the first route: told once its first frame is painted, and what waits for transitions runs after", async () => {
+    renderApp(route("A"), screens);
+    const seen = focused();
+    const ran = vi.fn();
+    interactions.runAfterInteractions(ran);
+    await pass(0);
+    expect(seen).toEqual([]);
+    expect(ran).not.toHaveBeenCalled();
+    await pass(20);
+    expect(seen).toEqual(["A"]);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
   it("the launch route stays until the code of what replaces it is in, which then takes its place at once", async () => {
     const code = deferred<typeof Named>();
     const later = () => code.promise;

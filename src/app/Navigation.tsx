@@ -407,12 +407,22 @@ export function Navigation({
       prefetch,
     };
 
-    /** The first route goes on the stack already at rest; its screen is drawn as soon as its code is in. */
+    /**
+     * The first route goes on the stack already at rest; its screen is drawn as soon as its code is in,
+     * and is told it has focus once that frame is painted, as a screen drawn in place is.
+     */
     const begin = (route: Route) => {
       const first: Layer = { key: nextKey.current++, route, phase: "idle", inPlace: false };
       stack.current.push(first);
       layersRef.current.push(first);
-      starts.current.set(first.key, () => focus(first));
+      const handle = interactions.createHandle();
+      first.handle = handle;
+      starts.current.set(first.key, () =>
+        afterPaint(() => {
+          interactions.clearHandle(handle);
+          focus(first);
+        }),
+      );
       const code = codeOf(loadOf(route.component));
       if ("screen" in code) {
         first.Screen = code.screen;

@@ -1,5 +1,6 @@
 import { getUserInfo, sendPendingSignOut } from "../commons/account";
 import { platform } from "../platform";
+import type { Route } from "./routes";
 import { type UserInfo, userStore } from "./userStore";
 
 export type FirstScreen = "Home" | "SignIn";
@@ -58,11 +59,36 @@ export function chooseFirstScreen(prefetch: (screen: FirstScreen) => Promise<voi
   })();
 }
 
+/**
+ * How long start-up waits for the first screen before the launch spinner is drawn; until then the
+ * page's own splash stays.
+ */
+export const SPINNER_DELAY_MS = 300;
+
 let early: Promise<FirstScreen> | undefined;
 
 /** Starts the launch screen's choice as soon as the code has loaded, before anything is drawn. */
 export function startChoosingFirstScreen(prefetch: (screen: FirstScreen) => Promise<void>) {
   early = chooseFirstScreen(prefetch);
+}
+
+/**
+ * The route the app starts on: the first screen itself when the choice start-up began is made within
+ * `delayMs` (nothing is drawn in between, so no spinner flashes up), else the launch spinner, which
+ * takes the choice over.
+ */
+export async function firstRoute(delayMs = SPINNER_DELAY_MS): Promise<Route> {
+  const choice = early;
+  if (!choice) return { component: "Launch" };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(resolve, delayMs);
+  });
+  const next = await Promise.race([choice.catch(() => undefined), late]);
+  clearTimeout(timer);
+  if (next === undefined) return { component: "Launch" };
+  early = undefined;
+  return { component: next };
 }
 
 /** The choice started early, once: the launch screen takes it over instead of asking again. */

@@ -8,6 +8,7 @@ import { readInfo, saveInfo } from "../commons/Storage";
 import { Loading } from "../widgets/loading/Loading";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";
+import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./Home.module.css";
 import {
@@ -19,19 +20,20 @@ import {
   noticeOf,
 } from "./notices";
 import { Page } from "./Page";
-import broom from "./res/home/broom.svg";
-import consult from "./res/home/consult.svg";
-import guideArrow from "./res/home/guideArrow.svg";
-import guideClose from "./res/home/guideClose.svg";
-import library from "./res/home/library.svg";
-import orders from "./res/home/orders.svg";
-import patients from "./res/home/patients.svg";
-import pen from "./res/home/pen.svg";
-import prescribe from "./res/home/prescribe.svg";
-import prescription from "./res/home/prescription.svg";
-import qrcode from "./res/home/qrcode.svg";
-import system from "./res/home/system.svg";
+import broom from "./res/home/broom.svg?raw";
+import consult from "./res/home/consult.svg?raw";
+import guideArrow from "./res/home/guideArrow.svg?raw";
+import guideClose from "./res/home/guideClose.svg?raw";
+import library from "./res/home/library.svg?raw";
+import orders from "./res/home/orders.svg?raw";
+import patients from "./res/home/patients.svg?raw";
+import pen from "./res/home/pen.svg?raw";
+import prescribe from "./res/home/prescribe.svg?raw";
+import prescription from "./res/home/prescription.svg?raw";
+import qrcode from "./res/home/qrcode.svg?raw";
+import system from "./res/home/system.svg?raw";
 
+/** The six functions; `icon` is the markup of the tile's SVG file. */
 const TILES: { label: string; icon: string; route?: Route }[] = [
   { label: "看诊", icon: consult, route: { component: "PatientInfo" } },
   { label: "开处方", icon: prescribe, route: { component: "ChoosePatient" } },
@@ -44,7 +46,7 @@ const TILES: { label: string; icon: string; route?: Route }[] = [
 function FeeButton({ onPress, buttonRef }: { onPress: () => void; buttonRef?: Ref<HTMLButtonElement> }) {
   return (
     <button ref={buttonRef} type="button" className={styles.feeButton} onClick={onPress}>
-      <img src={pen} alt="" width={14} height={14} />
+      <SvgIcon markup={pen} width={14} height={14} />
       修改诊金
     </button>
   );
@@ -145,7 +147,7 @@ export function Home({ navigator }: ScreenProps) {
       >
         {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
         <div className={styles.cardTitle}>
-          <img src={type === "SYSTEM" ? system : prescription} alt="" width={22} height={22} />
+          <SvgIcon markup={type === "SYSTEM" ? system : prescription} width={22} height={22} />
           <span className={styles.cardName}>{type === "SYSTEM" ? "系统消息" : "处方消息"}</span>
           <span className={styles.cardDate}>{record?.establishDateString ?? ""}</span>
         </div>
@@ -203,7 +205,7 @@ export function Home({ navigator }: ScreenProps) {
                   if (tile.route) navigator.push(tile.route);
                 }}
               >
-                <img src={tile.icon} alt="" width={48} height={48} />
+                <SvgIcon markup={tile.icon} width={48} height={48} />
                 <span>{tile.label}</span>
               </button>
             ))}
@@ -212,7 +214,7 @@ export function Home({ navigator }: ScreenProps) {
             <div className={styles.noticeHead}>
               <h2>消息通知</h2>
               <button type="button" className={styles.markAll} onClick={markAllRead}>
-                <img src={broom} alt="" width={16} height={16} />
+                <SvgIcon markup={broom} width={16} height={16} />
                 全标已读
               </button>
             </div>
@@ -230,10 +232,10 @@ export function Home({ navigator }: ScreenProps) {
             <div className={styles.guideCopy} aria-hidden="true">
               <FeeButton onPress={() => {}} />
             </div>
-            <img className={styles.guideArrow} src={guideArrow} alt="" width={60} height={90} />
+            <SvgIcon markup={guideArrow} width={60} height={90} className={styles.guideArrow} />
             <button type="button" className={styles.guideButton} onClick={() => guide.current?.hide()}>
               设置诊金，开始问诊
-              <img src={guideClose} alt="" width={14} height={14} />
+              <SvgIcon markup={guideClose} width={14} height={14} />
             </button>
           </div>
         }

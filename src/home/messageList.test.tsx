@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { ScreenProps } from "../app/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, FRAME_MS, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -43,6 +43,7 @@ function StandIn({ navigator, params }: ScreenProps<unknown>) {
 async function openMessages(type: 0 | 1) {
   renderApp({ component: "MessageList", params: { type } }, standIns);
   await pass(0);
+  await pass(FRAME_MS);
   await pass(10);
 }
 

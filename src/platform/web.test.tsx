@@ -4,6 +4,7 @@ import { AlertHost, webAlert } from "./alert";
 import { createWebBackKey, dispatchBackPress } from "./backKey";
 import { createWebKeyboard } from "./keyboard";
 import { createWebKeyValueStore } from "./keyValueStore";
+import { webSplash } from "./splash";
 
 const popstate = (state: unknown) => window.dispatchEvent(new PopStateEvent("popstate", { state }));
 
@@ -126,5 +127,17 @@ describe("system alert", () => {
     expect(screen.getByRole("alertdialog", { name: "发生未知错误!" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+});
+
+describe("splash", () => {
+  it("gives the page the app's icon once, however often asked", () => {
+    webSplash.showAppIcon();
+    webSplash.showAppIcon();
+    const icons = document.head.querySelectorAll('link[rel="icon"]');
+    expect([...icons].map((l) => l.getAttribute("href"))).toEqual(["/icon.svg"]);
+    icons.forEach((l) => {
+      l.remove();
+    });
   });
 });

@@ -259,7 +259,9 @@ export function installFakePlatform() {
   const splash = {
     hidden: 0,
     launchImageHidden: 0,
+    iconsShown: 0,
     hide: () => void splash.hidden++,
+    showAppIcon: () => void splash.iconsShown++,
     hideLaunchImage: () => void splash.launchImageHidden++,
   };
 

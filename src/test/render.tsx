@@ -20,10 +20,14 @@ export async function pass(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
-/** A screen on its own at the bottom of a fresh app, its code loaded. */
+/** Long enough for a frame to be painted: the first screen is told it has focus after its first one. */
+export const FRAME_MS = 20;
+
+/** A screen on its own at the bottom of a fresh app, its code loaded and its first frame painted. */
 export async function openScreen<N extends RouteName>(component: N, params?: Routes[N]) {
   const result = renderApp({ component, params } as Route);
   await pass(0);
+  await pass(FRAME_MS);
   return result;
 }
 
@@ -51,6 +55,7 @@ const bottomScreen = { Bottom: () => Bottom };
 export async function openBottom() {
   const result = renderApp({ component: "Bottom" } as unknown as Route, bottomScreen);
   await pass(0);
+  await pass(FRAME_MS);
   return result;
 }
 

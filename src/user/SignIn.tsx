@@ -7,11 +7,12 @@ import { queryText } from "../commons/formEncoding";
 import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
+import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { Toast } from "../widgets/toast/Toast";
 import type { Application, Id } from "./application";
 import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
-import head from "./res/login/head.svg";
+import head from "./res/login/head.svg?raw";
 import styles from "./SignIn.module.css";
 
 type Mode = "password" | "phone";
@@ -121,7 +122,7 @@ export function SignIn({ navigator }: ScreenProps) {
       <BaseView navigator={navigator} hideLeftBtn>
         <div className={styles.page}>
           <div className={styles.band}>
-            <img className={styles.head} src={head} alt="" width={81} height={81} />
+            <SvgIcon markup={head} width={81} height={81} className={styles.head} />
           </div>
           <div className={styles.form}>
             <MobileRow

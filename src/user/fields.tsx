@@ -3,18 +3,19 @@ import { Fetch } from "../commons/Fetch";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { Loading } from "../widgets/loading/Loading";
+import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { type KeyboardType, TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
-import codeIcon from "./res/login/code.svg";
-import lockIcon from "./res/login/lock.svg";
-import phoneIcon from "./res/login/phone.svg";
+import codeIcon from "./res/login/code.svg?raw";
+import lockIcon from "./res/login/lock.svg?raw";
+import phoneIcon from "./res/login/phone.svg?raw";
 import styles from "./SignIn.module.css";
 
-/** One row of an account form: its icon, then the field (and the code button). */
+/** One row of an account form: its icon (an SVG file's markup), then the field (and the code button). */
 function FieldRow({ icon, hidden, children }: { icon: string; hidden?: boolean; children: ReactNode }) {
   return (
     <div className={styles.row} hidden={hidden}>
-      <img src={icon} alt="" className={styles.icon} />
+      <SvgIcon markup={icon} width={22} height={22} className={styles.icon} />
       {children}
     </div>
   );
