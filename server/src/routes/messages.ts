@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { Type } from "typebox";
-import { compiled } from "../db/compiled";
+import { compiled, pageLimit } from "../db/compiled";
 import type { DB } from "../db/schema";
 import { Refusal } from "../envelope";
 import { displayTime } from "../services/clock";
@@ -116,22 +116,33 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // The two message lists, a page at a time: compiled once per kind and page size.
+  const pageRows = compiled(
+    db,
+    (
+      p: { doctorId: number; type: "SYSTEM" | "ORDER"; size: number; offset: number },
+      shape: { limit: number },
+    ) =>
+      mine(p.doctorId, p.type)
+        .select(COLUMNS)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(sql.lit(shape.limit))
+        .offset(p.offset),
+    (p) => ({ limit: pageLimit(p.size) }),
+  );
+  const count = compiled(db, (p: { doctorId: number; type: "SYSTEM" | "ORDER" }) =>
+    mine(p.doctorId, p.type).select((eb) => eb.fn.countAll().as("n")),
+  );
+
   const page =
     (type: "SYSTEM" | "ORDER", shape: (m: MessageRow) => object) =>
     async (request: { session: { doctorId: number } | null; body: { page: number; size: number } }) => {
       const doctorId = doctorOf(request);
       const { page: index, size } = request.body;
-      const rows = await mine(doctorId, type)
-        .select(COLUMNS)
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .limit(size)
-        .offset(index * size)
-        .execute();
-      const total = await mine(doctorId, type)
-        .select((eb) => eb.fn.countAll().as("n"))
-        .executeTakeFirstOrThrow();
-      return { data: rows.map(shape), recordsFiltered: Number(total.n) };
+      const rows = await pageRows.all({ doctorId, type, size, offset: index * size });
+      const total = await count.first({ doctorId, type });
+      return { data: rows.map(shape), recordsFiltered: Number(total?.n ?? 0) };
     };
 
   const PageBody = Type.Object(Paging);
