@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Navigator, ScreenProps } from "../app/routes";
+import { shown } from "../commons/shown";
 import { interactions } from "../platform";
 import { Arrow } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -8,7 +9,7 @@ import {
   type PageLoader,
   RefreshableListView,
 } from "../widgets/listview/RefreshableListView";
-import { CardButton, type PatientRow, patientPages, SearchBox, shown } from "./patients";
+import { CardButton, type PatientRow, patientPages, SearchBox } from "./patients";
 import styles from "./patients.module.css";
 
 /** Quiet time after the last keystroke before the list is searched again. */

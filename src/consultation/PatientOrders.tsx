@@ -1,32 +1,18 @@
 import { useMemo, useRef } from "react";
 import type { PatientOrdersParams, ScreenProps } from "../app/routes";
-import type { Id } from "../user/application";
+import { shown } from "../commons/shown";
+import { ORDER_PAGES, type OrderRow, patientLine } from "../prescriptionList/orders";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
-import { shown } from "./patients";
 import styles from "./patients.module.css";
-
-/** One prescription order of the patient, as the order page answers it. */
-export interface OrderRow {
-  mainOrderId?: Id;
-  memberName?: string;
-  sexDesc?: string;
-  age?: number;
-  memberMobile?: string;
-  orderStateDesc?: string;
-  orderNum?: string;
-  buyChannelDesc?: string;
-}
 
 function OrderItem({ row, onDetail }: { row: OrderRow; onDetail: () => void }) {
   return (
     <div className={styles.order}>
       <div className={styles.orderLine}>
         <span className={styles.orderName}>{shown(row.memberName)}</span>
-        <span className={styles.cut}>
-          {`${shown(row.sexDesc)} ${shown(row.age)}岁 ${shown(row.memberMobile)}`}
-        </span>
+        <span className={styles.cut}>{patientLine(row)}</span>
         <span className={styles.orderState}>{shown(row.orderStateDesc)}</span>
       </div>
       <div className={styles.orderLine}>
@@ -48,7 +34,7 @@ export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersPa
   const list = useRef<ListHandle>(null);
   const fetchData = useMemo(
     () =>
-      serverPages<OrderRow>("/app/mainOrder/pageAppMainOrderByDoctor.json", (page) => ({
+      serverPages<OrderRow>(ORDER_PAGES, (page) => ({
         page,
         size: PAGE_SIZE,
         memberId,

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { Navigator } from "../app/routes";
+import { shown } from "../commons/shown";
 import type { Id } from "../user/application";
 import { Card } from "../widgets/card/Card";
 import type { PageLoader } from "../widgets/listview/RefreshableListView";
@@ -22,10 +23,6 @@ export interface PatientRow {
   mainOrderIdList?: Id[];
   memberOrderSum?: number;
 }
-
-/** A field of a loose answer as text: a missing or odd value shows as nothing. */
-export const shown = (value: unknown): string =>
-  typeof value === "string" || typeof value === "number" ? String(value) : "";
 
 /** The doctor's patients (one row per patient) or visits (one row per visit, with `isPrescription`). */
 export const patientPages = (fields: () => Record<string, unknown>): PageLoader<PatientRow> =>

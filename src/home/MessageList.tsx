@@ -1,5 +1,6 @@
 import { useMemo, useRef } from "react";
 import type { MessageListParams, ScreenProps } from "../app/routes";
+import { shown } from "../commons/shown";
 import { useAnswers } from "../commons/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
@@ -24,9 +25,6 @@ interface Message {
   number?: string;
   objectId?: number | string | null;
 }
-
-const shown = (value: unknown): string =>
-  typeof value === "string" || typeof value === "number" ? String(value) : "";
 
 const sexText = (sex: unknown) => (sex === "MALE" ? "男" : sex === "FEMALE" ? "女" : "保密");
 

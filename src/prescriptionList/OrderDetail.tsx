@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { OrderDetailParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
 import { yuan } from "../commons/money";
+import { shown } from "../commons/shown";
 import { useAnswers, useHeld } from "../commons/useAnswers";
 import { platform } from "../platform";
 import type { Id } from "../user/application";
@@ -10,7 +11,7 @@ import { DataController } from "../widgets/dataController/DataController";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./OrderDetail.module.css";
-import { patientLine, shown } from "./orders";
+import { patientLine } from "./orders";
 import audit from "./res/audit.svg";
 import patient from "./res/patient.svg";
 

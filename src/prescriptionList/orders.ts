@@ -1,3 +1,4 @@
+import { shown } from "../commons/shown";
 import type { Id } from "../user/application";
 
 export const ORDER_PAGES = "/app/mainOrder/pageAppMainOrderByDoctor.json";
@@ -13,10 +14,6 @@ export interface OrderRow {
   orderNum?: string;
   buyChannelDesc?: string;
 }
-
-/** A text or a number as shown; anything else (missing included) shows as nothing. */
-export const shown = (value: unknown): string =>
-  typeof value === "string" || typeof value === "number" ? String(value) : "";
 
 /** The patient as one line: sex, age in years and mobile number. */
 export const patientLine = (row: { sexDesc?: unknown; age?: unknown; memberMobile?: unknown }) =>
