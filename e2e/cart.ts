@@ -1,10 +1,8 @@
 // The cart screens as a doctor goes through them: from 看诊 or 开处方 to the cart, the medicines and
 // their usage, the preview and the order.
 import type { Page } from "playwright-core";
-import { toast } from "./harness";
+import { button, toast } from "./harness";
 
-export const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
 /** A row of the cart screen, by its label. */
 export const row = (page: Page, label: string) => button(page, new RegExp(`^${label}`));
 export const dialog = (page: Page, name: string) =>

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phone, type RunningServer, startServer, toast } from "./harness";
+import { button, launchBrowser, phone, type RunningServer, startServer, toast } from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -18,8 +18,6 @@ after(async () => {
   await server?.stop();
 });
 
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const section = (page: Page, title: string) => page.getByRole("region", { name: title });
 /** The text field of the screen on top (the screens below are hidden from roles). */

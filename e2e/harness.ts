@@ -135,6 +135,9 @@ export async function phone(browser: Browser, options: BrowserContextOptions = {
 }
 
 /** Text that is on screen as a toast now. */
+/** A button the doctor can see, by its name: a text names it exactly, a pattern by a part. */
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
 export const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 /** Signs in with a password from the sign-in screen, the consent already given. */

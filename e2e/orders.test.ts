@@ -3,7 +3,15 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, Page, Request } from "playwright-core";
-import { launchBrowser, ROOT, type RunningServer, signedInPhone, startServer, toast } from "./harness";
+import {
+  button,
+  launchBrowser,
+  ROOT,
+  type RunningServer,
+  signedInPhone,
+  startServer,
+  toast,
+} from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -31,8 +39,6 @@ after(async () => {
   await server?.stop();
 });
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
 const panel = (page: Page, tab: string) => page.getByRole("tabpanel", { name: tab });
 const rowsOf = (page: Page, tab: string) => panel(page, tab).getByRole("article");
 const unread = (page: Page) => page.getByRole("img", { name: "未读" }).filter({ visible: true });

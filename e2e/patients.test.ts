@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ageOn } from "../server/src/services/birthDates";
 import { chinaDay } from "../server/src/services/clock";
 import {
+  button,
   launchBrowser,
   type RunningServer,
   saveVisit as saveVisitRecord,
@@ -33,8 +34,6 @@ after(async () => {
   await server?.stop();
 });
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
 /** The rows of the list on screen, as the doctor reads them. */
 const rows = (page: Page) => button(page, /诊断：/);
 const rowTexts = async (page: Page) => (await rows(page).allTextContents()).map((t) => t.trim());

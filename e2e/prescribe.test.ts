@@ -3,7 +3,6 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext } from "playwright-core";
 import {
   addProducts,
-  button,
   choose,
   chooseBuyChannel,
   confirm,
@@ -17,6 +16,7 @@ import {
   westernUsage,
 } from "./cart";
 import {
+  button,
   launchBrowser,
   type RunningServer,
   saveVisit as saveVisitRecord,

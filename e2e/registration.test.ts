@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { portraitPng } from "../server/src/db/seed";
-import { launchBrowser, phone, ROOT, type RunningServer, startServer, toast } from "./harness";
+import { button, launchBrowser, phone, ROOT, type RunningServer, startServer, toast } from "./harness";
 
 let browser: Browser;
 let server: RunningServer;
@@ -23,8 +23,6 @@ after(async () => {
 });
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole("button", { name, exact: true }).filter({ visible: true });
 
 function operator(...args: string[]) {
   return execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/src/operator.ts"), ...args], {

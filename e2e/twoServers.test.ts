@@ -14,7 +14,6 @@ import {
 import { portraitPng } from "../server/src/db/seed";
 import {
   addProducts,
-  button,
   chooseBuyChannel,
   confirm,
   consultThenPrescribe,
@@ -22,7 +21,7 @@ import {
   row,
   westernUsage,
 } from "./cart";
-import { launchBrowser, type RunningServer, signedInPhone, startServer } from "./harness";
+import { button, launchBrowser, type RunningServer, signedInPhone, startServer } from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
