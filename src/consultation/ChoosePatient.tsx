@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Navigator, ScreenProps } from "../app/routes";
-import { shown } from "../commons/shown";
+import { sexText, shown } from "../commons/shown";
 import { interactions } from "../platform";
 import { Arrow } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -14,8 +14,6 @@ import styles from "./patients.module.css";
 
 /** Quiet time after the last keystroke before the list is searched again. */
 export const SEARCH_QUIET_MS = 500;
-
-const sexText = (sex: unknown) => (sex === "MALE" ? "男" : sex === "FEMALE" ? "女" : "保密");
 
 /** A visit to prescribe for; a tap opens its prescription with the whole row. */
 function VisitCard({ row, navigator }: { row: PatientRow; navigator: Navigator }) {

@@ -1,6 +1,6 @@
 import { useMemo, useRef } from "react";
 import type { MessageListParams, ScreenProps } from "../app/routes";
-import { shown } from "../commons/shown";
+import { sexText, shown } from "../commons/shown";
 import { useAnswers } from "../commons/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
@@ -25,8 +25,6 @@ interface Message {
   number?: string;
   objectId?: number | string | null;
 }
-
-const sexText = (sex: unknown) => (sex === "MALE" ? "男" : sex === "FEMALE" ? "女" : "保密");
 
 const namesOrder = (m: Message) => m.objectId !== undefined && m.objectId !== null && m.objectId !== "";
 
