@@ -295,6 +295,7 @@ describe("registration and the application", () => {
     expect(res.json()).toEqual({ errMsg: "该手机号已注册，请直接登录" });
   });
 
+  let nextNumber = 3000;
   it.each([
     ["another doctor's application", { doctorCreateApplyId: 1 }, "只能完善自己的注册申请"],
     ["a district that is not in the city", { districtId: 440103 }, "请选择省市区"],
@@ -310,7 +311,8 @@ describe("registration and the application", () => {
     ["an unknown sex", { sex: "OTHER" }, "请选择性别"],
   ])("refuses %s", async (_, change, errMsg) => {
     server.clock.advance(61_000);
-    const m = `1581111${String(Math.floor(Math.random() * 9000) + 1000)}`;
+    // A number of its own for each case, never the one registered above.
+    const m = `1581111${nextNumber++}`;
     await get(`/app/doctorCreateApply/registerSendValidateCode.json?mobile=${m}`);
     const reg = await post("/app/doctorCreateApply/registerDoctorCreateApply.json", {
       mobile: m,
