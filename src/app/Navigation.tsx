@@ -487,8 +487,10 @@ export function Navigation({
 
   return (
     <div className={styles.stack}>
-      {view.layers.map((layer) => {
+      {view.layers.map((layer, index) => {
         const isTop = layer.key === view.top;
+        // The top screen, with nothing sliding over it: what journeys wait for before they act.
+        const atRest = isTop && layer.phase === "idle" && index === view.layers.length - 1;
         const className = [
           styles.layer,
           layer.phase === "loading" ? styles.waiting : "",
@@ -508,6 +510,7 @@ export function Navigation({
             style={style}
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
+            data-at-rest={atRest ? "" : undefined}
           >
             <ScreenHost
               route={layer.route}
