@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { useAnswers } from "../commons/useAnswers";
+import { INPUT_GUARD_MS } from "../navigation/stack";
 import { interactions } from "../platform";
 import { deferred, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
@@ -8,7 +10,10 @@ import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
 import type { Navigator, Route, RouteName, ScreenProps } from "./routes";
 
 const fake = withFakePlatform();
+/** The navigator of the screen drawn last. */
 let nav: Navigator;
+/** Each screen's own navigator, by the name it shows. */
+const handles = new Map<string, Navigator>();
 
 interface NamedParams {
   name: string;
@@ -17,6 +22,7 @@ interface NamedParams {
 
 function Named({ navigator, params }: ScreenProps<NamedParams>) {
   nav = navigator;
+  handles.set(params?.name ?? "", navigator);
   if (params?.explode) throw new Error("render fault");
   return (
     <div>
@@ -45,6 +51,14 @@ const route = (name: string, params: Partial<NamedParams> = {}, component = "Nam
   ({ component, params: { name, ...params } }) as unknown as Route;
 const names = () => nav.getCurrentRoutes().map((r) => (r.params as { name: string }).name);
 const topHeading = () => screen.getByRole("heading").textContent;
+/** The navigator of the screen that shows this name. */
+const navOf = (name: string) => {
+  const handle = handles.get(name);
+  if (!handle) throw new Error(`${name} was not drawn`);
+  return handle;
+};
+/** Long enough for a screen to slide and then take taps. */
+const SETTLED = TRANSITION_MS + INPUT_GUARD_MS;
 
 beforeAll(() => installFatalErrorHandler());
 
@@ -116,8 +130,9 @@ describe("navigator operations", () => {
     await pass(TRANSITION_MS);
     expect(seen).toEqual(["B", "A"]);
     sub.remove();
-    act(() => nav.push(route("C")));
+    act(() => navOf("A").push(route("C")));
     await pass(TRANSITION_MS);
+    expect(names()).toEqual(["A", "C"]);
     expect(seen).toEqual(["B", "A"]);
   });
 });
@@ -150,7 +165,7 @@ describe("screens by name", () => {
     expect(seen).toEqual(["B"]);
     act(() => nav.pop());
     await pass(TRANSITION_MS);
-    act(() => nav.push(route("C", {}, "Later")));
+    act(() => navOf("A").push(route("C", {}, "Later")));
     await pass(TRANSITION_MS);
     expect(topHeading()).toBe("C");
     expect(load).toHaveBeenCalledTimes(1);
@@ -174,7 +189,7 @@ describe("screens by name", () => {
     renderApp(route("A"), { ...screens, Later: later });
     await pass(0);
     act(() => nav.push(route("B", {}, "Later")));
-    act(() => nav.pop());
+    fake.backKey.press();
     await act(async () => code.resolve(Named));
     await pass(TRANSITION_MS * 2);
     expect(drawn()).toEqual(["A"]);
@@ -262,6 +277,189 @@ describe("screens by name", () => {
   });
 });
 
+/** Asks something and closes itself in one tap; notes what its answers may still do. */
+const seen: boolean[] = [];
+function Asking({ navigator }: ScreenProps) {
+  const answers = useAnswers();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        const fresh = answers.begin();
+        navigator.pop();
+        seen.push(fresh(), answers.open());
+      }}
+    >
+      问
+    </button>
+  );
+}
+
+/** A screen whose button opens another (B closes itself instead); notes whose button was tapped. */
+const clicks: string[] = [];
+function Tapped({ navigator, params }: ScreenProps<NamedParams>) {
+  const name = params?.name ?? "";
+  nav = navigator;
+  handles.set(name, navigator);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button
+        type="button"
+        onClick={() => {
+          clicks.push(name);
+          if (name === "B") navigator.pop();
+          else navigator.push(route("B", {}, "Tapped"));
+        }}
+      >
+        {`${name}的按钮`}
+      </button>
+    </div>
+  );
+}
+
+const askingScreens = { ...screens, Asking: () => Asking };
+const tapped = { ...screens, Tapped: () => Tapped };
+
+describe("each route's own navigator", () => {
+  async function abc() {
+    await start();
+    act(() => navOf("A").push(route("B")));
+    act(() => navOf("B").push(route("C")));
+    await pass(SETTLED);
+  }
+
+  it.each<[string, (n: Navigator) => void]>([
+    ["push", (n) => n.push(route("X"))],
+    ["pop", (n) => n.pop()],
+    ["replace", (n) => n.replace(route("X"))],
+    ["resetTo", (n) => n.resetTo(route("X"))],
+    ["popToTop", (n) => n.popToTop()],
+    ["popToRoute", (n) => n.popToRoute(n.getCurrentRoutes()[0] as Route)],
+  ])("%s through the navigator of a route that has left the stack does nothing", async (_, op) => {
+    await abc();
+    const gone = navOf("C");
+    act(() => gone.pop());
+    await pass(SETTLED);
+    act(() => navOf("B").push(route("D")));
+    await pass(SETTLED);
+    act(() => op(gone));
+    await pass(SETTLED);
+    expect(names()).toEqual(["A", "B", "D"]);
+    expect(topHeading()).toBe("D");
+  });
+
+  it("pop closes its own route, not the one on top", async () => {
+    await abc();
+    act(() => navOf("B").pop());
+    await pass(SETTLED);
+    expect(names()).toEqual(["A", "C"]);
+    expect(topHeading()).toBe("C");
+    fake.backKey.press();
+    await pass(SETTLED);
+    expect(topHeading()).toBe("A");
+  });
+
+  it("a screen is closed for its answers from the moment it is popped, while it still slides out", async () => {
+    seen.length = 0;
+    renderApp(route("A"), askingScreens);
+    await pass(0);
+    act(() => nav.push(route("Q", {}, "Asking")));
+    await pass(SETTLED);
+    fireEvent.click(screen.getByRole("button", { name: "问" }));
+    expect(seen).toEqual([false, false]);
+  });
+});
+
+describe("input while screens move", () => {
+  const tap = (name: string) => {
+    const target = screen.queryByRole("button", { name: `${name}的按钮`, hidden: true });
+    if (target) fireEvent.click(target);
+  };
+
+  async function onB() {
+    clicks.length = 0;
+    renderApp(route("A", {}, "Tapped"), tapped);
+    await pass(0);
+    tap("A");
+    await pass(SETTLED);
+    clicks.length = 0;
+  }
+
+  it.each([0, 50, 150, 350])(
+    "a second tap %i ms after one that closes the top screen reaches neither it nor the screen beneath",
+    async (gap) => {
+      await onB();
+      tap("B");
+      await pass(gap);
+      tap("B");
+      tap("A");
+      await pass(SETTLED);
+      expect(clicks).toEqual(["B"]);
+      expect(names()).toEqual(["A"]);
+    },
+  );
+
+  it.each([0, 50, 150, 350])(
+    "a second tap %i ms after one that opens a screen opens nothing more",
+    async (gap) => {
+      clicks.length = 0;
+      renderApp(route("A", {}, "Tapped"), tapped);
+      await pass(0);
+      tap("A");
+      await pass(gap);
+      tap("A");
+      tap("B");
+      await pass(SETTLED);
+      expect(clicks).toEqual(["A"]);
+      expect(names()).toEqual(["A", "B"]);
+    },
+  );
+
+  it("the uncovered screen takes taps 150 ms after the slide out, and a tap begun before then not at all", async () => {
+    await onB();
+    tap("B");
+    await pass(TRANSITION_MS + INPUT_GUARD_MS - 10);
+    const button = screen.getByRole("button", { name: "A的按钮" });
+    fireEvent.pointerDown(button);
+    await pass(20);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect(clicks).toEqual(["B"]);
+    fireEvent.pointerDown(button);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect(clicks).toEqual(["B", "A"]);
+  });
+
+  it("keys are refused as taps are", async () => {
+    await onB();
+    tap("B");
+    const keyed = fireEvent.keyDown(screen.getByRole("button", { name: "A的按钮", hidden: true }), {
+      key: "Enter",
+    });
+    expect(keyed).toBe(false);
+  });
+
+  it("marks only the top screen at rest, from when it takes taps; a navigation takes the mark at once", async () => {
+    const marked = () =>
+      [...document.querySelectorAll("section[data-at-rest]")].map((s) => s.querySelector("h1")?.textContent);
+    await start();
+    expect(marked()).toEqual(["A"]);
+    act(() => {
+      nav.push(route("B"));
+      expect(marked()).toEqual([]);
+    });
+    await pass(TRANSITION_MS);
+    expect(marked()).toEqual([]);
+    await pass(INPUT_GUARD_MS);
+    expect(marked()).toEqual(["B"]);
+    expect([...document.querySelectorAll("section[inert]")].map((s) => s.textContent)).toEqual([
+      expect.stringContaining("A"),
+    ]);
+  });
+});
+
 describe("back key", () => {
   it("pops any screen above the bottom, however quickly presses follow", async () => {
     await start();
@@ -318,7 +516,7 @@ describe("faults", () => {
   it("a fault thrown from a button handler returns the doctor to the previous screen", async () => {
     await start();
     act(() => nav.push(route("B")));
-    await pass(TRANSITION_MS);
+    await pass(SETTLED);
     fireEvent.click(screen.getByRole("button", { name: "出错" }));
     await pass(TRANSITION_MS);
     expect(fake.alerts.map((a) => a.title)).toEqual(["发生未知错误!"]);
@@ -342,7 +540,7 @@ describe("swipe back", () => {
   it("pops when the screen is dragged from the left edge far enough", async () => {
     await start();
     act(() => nav.push(route("B")));
-    await pass(TRANSITION_MS);
+    await pass(SETTLED);
     const strip = edge();
     fireEvent.pointerDown(strip, { pointerId: 1, clientX: 5, clientY: 300 });
     fireEvent.pointerMove(strip, { pointerId: 1, clientX: 600, clientY: 300 });

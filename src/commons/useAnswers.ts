@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useRouteLife } from "../navigation/routeLife";
 
 export interface Answers {
   /**
@@ -9,18 +10,20 @@ export interface Answers {
   begin(kind?: string): () => boolean;
   /** Makes every answer of a kind that is still on the way stale, without starting a new request. */
   drop(kind?: string): void;
-  /** Whether the screen is still open. */
+  /** Whether the screen is still open: mounted, and its route still on the navigator's stack. */
   open(): boolean;
 }
 
 /**
  * The one rule for answers that arrive late, out of order, or after the screen has gone: only the
  * newest request of a kind applies its answer, and a closed screen applies none (no navigation, no
- * dialog, no state).
+ * dialog, no state). A screen is closed from the moment its route leaves the stack, while it still
+ * slides out.
  */
 export function useAnswers(): Answers {
   const mounted = useRef(true);
   const rounds = useRef(new Map<string, number>());
+  const life = useRouteLife();
 
   useEffect(() => {
     mounted.current = true;
@@ -29,20 +32,20 @@ export function useAnswers(): Answers {
     };
   }, []);
 
-  return useMemo<Answers>(
-    () => ({
+  return useMemo<Answers>(() => {
+    const open = () => mounted.current && (life?.onStack() ?? true);
+    return {
       begin(kind = "") {
         const round = (rounds.current.get(kind) ?? 0) + 1;
         rounds.current.set(kind, round);
-        return () => mounted.current && rounds.current.get(kind) === round;
+        return () => open() && rounds.current.get(kind) === round;
       },
       drop(kind = "") {
         rounds.current.set(kind, (rounds.current.get(kind) ?? 0) + 1);
       },
-      open: () => mounted.current,
-    }),
-    [],
-  );
+      open,
+    };
+  }, [life]);
 }
 
 /**

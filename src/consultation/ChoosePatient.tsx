@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Navigator, ScreenProps } from "../app/routes";
 import { sexText, shown } from "../commons/shown";
+import { useQuietTime } from "../commons/useQuietTime";
 import { interactions } from "../platform";
 import { Arrow } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -40,7 +41,7 @@ export function ChoosePatient({ navigator }: ScreenProps) {
   const [text, setText] = useState("");
   const typed = useRef("");
   const list = useRef<ListHandle>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const afterQuiet = useQuietTime(SEARCH_QUIET_MS);
   const afterTransition = useRef<{ cancel(): void } | undefined>(undefined);
 
   const fetchData = useMemo<PageLoader<PatientRow>>(() => {
@@ -53,22 +54,15 @@ export function ChoosePatient({ navigator }: ScreenProps) {
     };
   }, []);
 
-  useEffect(
-    () => () => {
-      clearTimeout(timer.current);
-      afterTransition.current?.cancel();
-    },
-    [],
-  );
+  useEffect(() => () => afterTransition.current?.cancel(), []);
 
   const change = (next: string) => {
     typed.current = next;
     setText(next);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
+    afterQuiet(() => {
       afterTransition.current?.cancel();
       afterTransition.current = interactions.runAfterInteractions(() => list.current?.pullRefresh());
-    }, SEARCH_QUIET_MS);
+    });
   };
 
   return (

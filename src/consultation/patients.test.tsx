@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { OrderDetailParams } from "../app/routes";
 import { saveInfo } from "../commons/Storage";
+import { INPUT_GUARD_MS } from "../navigation/stack";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
 import {
@@ -11,6 +12,7 @@ import {
   openScreen,
   pass,
   renderApp,
+  SETTLE_MS,
   withScreenChunks,
 } from "../test/render";
 
@@ -94,6 +96,8 @@ describe("MyPatients", () => {
       '{"page":0,"size":10,"memberName":"","memberMobile":"","diseaseName":""}',
     ]);
     expect(screen.getByRole("heading", { name: "我的患者" })).toBeInTheDocument();
+    // Taps count once the screen has been at rest a moment.
+    await pass(INPUT_GUARD_MS);
     tap("点击加载更多");
     await pass(0);
     expect(sent(PATIENTS)[1]).toBe('{"page":1,"size":10,"memberName":"","memberMobile":"","diseaseName":""}');
@@ -283,6 +287,8 @@ describe("ChoosePatient", () => {
     ]);
     const zhang = screen.getByRole("button", { name: /张伟/ });
     expect(within(zhang).getByText("男 40岁 13912345678")).toBeInTheDocument();
+    // Taps count once the screen has been at rest a moment.
+    await pass(INPUT_GUARD_MS);
     tap("点击加载更多");
     await pass(0);
     expect(sent(PATIENTS)[1]).toBe(body("", 1));
@@ -324,7 +330,7 @@ describe("ChoosePatient", () => {
   it("applies only the newest search's answer, and none after the screen has closed", async () => {
     const held = heldAnswers(PATIENTS);
     await pushScreen({ component: "ChoosePatient" });
-    await pass(400);
+    await pass(SETTLE_MS);
     type("张");
     await pass(510);
     type("王");
@@ -349,7 +355,7 @@ describe("ChoosePatient", () => {
       () => new Promise<Reply>(() => {}),
     );
     await pushScreen({ component: "ChoosePatient" });
-    await pass(400);
+    await pass(SETTLE_MS);
     await andSettle(() => fireEvent.click(screen.getByRole("button", { name: /王秀英/ })));
     expect(screen.getByRole("heading", { name: "开处方" })).toBeInTheDocument();
     expect(screen.getByText(/^王秀英\s+女 63岁 13698765432$/)).toBeInTheDocument();
@@ -364,7 +370,7 @@ describe("ChoosePatient", () => {
   it("closing the screen cancels a pending search", async () => {
     fake.http.on(PATIENTS, page([]));
     await pushScreen({ component: "ChoosePatient" });
-    await pass(400);
+    await pass(SETTLE_MS);
     type("张");
     await andSettle(() => tap("返回"));
     await pass(1000);

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { Fetch } from "../commons/Fetch";
+import { useQuietTime } from "../commons/useQuietTime";
 import type { FailureHandler, RowsHandler } from "../widgets/listview/RefreshableListView";
 
 export const PAGE_SIZE = 10;
@@ -8,23 +9,23 @@ export const SEARCH_QUIET_MS = 500;
 
 /**
  * The text of a search field: each change restarts the quiet time, at whose end `search` runs; a
- * closed screen's timer is stopped. `latest` reads the text for the page loader.
+ * closed screen searches no more. `latest` reads the text for the page loader.
  */
 export function useSearch(search: () => void) {
   const [text, setText] = useState("");
   const latest = useRef("");
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const run = useRef(search);
   run.current = search;
+  const afterQuiet = useQuietTime(SEARCH_QUIET_MS);
 
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const change = useCallback((next: string) => {
-    latest.current = next;
-    setText(next);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => run.current(), SEARCH_QUIET_MS);
-  }, []);
+  const change = useCallback(
+    (next: string) => {
+      latest.current = next;
+      setText(next);
+      afterQuiet(() => run.current());
+    },
+    [afterQuiet],
+  );
 
   return { text, change, latest: useCallback(() => latest.current, []) };
 }

@@ -1,10 +1,11 @@
 import { act, render } from "@testing-library/react";
 import { beforeAll, beforeEach, vi } from "vitest";
 import { App } from "../app/App";
-import type { ScreenOverrides } from "../app/Navigation";
+import { type ScreenOverrides, TRANSITION_MS } from "../app/Navigation";
 import type { Navigator, Route, RouteName, Routes, ScreenProps } from "../app/routes";
 import { recordStartTime } from "../app/runtime";
 import { Storage } from "../commons/Storage";
+import { INPUT_GUARD_MS } from "../navigation/stack";
 
 /** Draws the whole app with its overlays, starting on the given route; `screens` stand in for the app's. */
 export function renderApp(initialRoute: Route, screens?: ScreenOverrides) {
@@ -31,13 +32,16 @@ export async function openScreen<N extends RouteName>(component: N, params?: Rou
   return result;
 }
 
-/** Runs a step that navigates, then lets the new screen load and slide in. */
+/** Long enough for a screen to slide in or out and then take taps. */
+export const SETTLE_MS = TRANSITION_MS + INPUT_GUARD_MS + 50;
+
+/** Runs a step that navigates, then lets the new screen load, slide in and take taps. */
 export async function andSettle(step?: () => unknown) {
   await act(async () => {
     await step?.();
   });
   await pass(0);
-  await pass(400);
+  await pass(SETTLE_MS);
 }
 
 const probe: { navigator?: Navigator } = {};
