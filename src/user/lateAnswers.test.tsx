@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { userStore } from "../app/userStore";
 import { saveInfo } from "../commons/Storage";
+import { REJECTED_APPLICATION } from "../test/application";
 import { deferred, type Reply, type UploadOutcome, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, pass, withScreenChunks } from "../test/render";
 
@@ -21,27 +22,6 @@ const stack = () =>
     .getCurrentRoutes()
     .map((r) => r.component);
 const busy = () => screen.queryByRole("progressbar");
-
-/** A rejected application, complete: the form submits it as it opens. */
-const APPLICATION = {
-  name: "王芳",
-  sexDesc: "女",
-  mobile: "13900139000",
-  provinceId: 110000,
-  cityId: 110100,
-  districtId: 110105,
-  province: "北京",
-  city: "北京市",
-  district: "朝阳区",
-  doctorTitle: "RESIDENT",
-  doctorTitleString: "住院医师",
-  professionId: 4,
-  professionString: "儿科",
-  iconUrl: "/files/a.png",
-  iconFileId: 21,
-  practicingOrQualificationsUrl: "/files/b.png",
-  practicingOrQualifications: 22,
-};
 
 interface Case {
   component: "SignIn" | "Register" | "ResetPassword" | "PerfectInformation" | "Profile";
@@ -105,7 +85,7 @@ const CASES: [string, Case][] = [
     "doctor information",
     {
       component: "PerfectInformation",
-      params: { doctorCreateApplyId: 7, data: APPLICATION },
+      params: { doctorCreateApplyId: 7, data: REJECTED_APPLICATION },
       press: () => tap("确认提交"),
       path: "/app/doctorCreateApply/perfectDoctorCreateApply.json",
       busyTitle: "认证提交中",
