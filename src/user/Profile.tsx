@@ -40,8 +40,8 @@ export function Profile({ navigator }: ScreenProps) {
 
   /**
    * Signs out on the server, then forgets everything here and starts again at sign-in; the local
-   * steps run even when the request fails. A screen closed meanwhile leaves both to the screen now on
-   * top, whose requests are then told that the session has ended.
+   * steps run even when the request fails. Once the screen has closed meanwhile, neither runs: the
+   * session ends on the server all the same, and the next request of the screen on top is told so.
    */
   const signOut = () =>
     hold(async () => {
