@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { recordStartTime } from "../app/runtime";
 import { userStore, useUserInfo } from "../app/userStore";
-import { type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
+import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { getUserInfo, signIn, unlogin } from "./account";
 import { PENDING_SIGN_OUT } from "./pendingSignOut";
 import { clearAll } from "./Storage";
@@ -78,6 +78,22 @@ describe("account requests", () => {
     expect(await settled(unlogin())).toBe(true);
     expect(fake.http.requests[0]?.url).toBe("http://backend.test:8080/app/doctor/logOut.json");
     expect(userStore.get()).toBeUndefined();
+  });
+
+  it.each([
+    ["a later record request", () => getUserInfo(), { consultationFundAmountDouble: 50 }],
+    ["a sign-out", () => unlogin(), undefined],
+  ])("a record asked for before %s and answered after it leaves the store to it", async (_, later, kept) => {
+    const first = deferred<Reply>();
+    fake.http.on("/app/doctor/getDoctorInfo.json", () => first.promise);
+    const overtaken = getUserInfo();
+    fake.http.on("/app/doctor/getDoctorInfo.json", { consultationFundAmountDouble: 50 });
+    fake.http.on("/app/doctor/logOut.json", { result: true });
+    await settled(later());
+    first.resolve({ json: { consultationFundAmountDouble: 45 } });
+    // Its caller still gets the answer.
+    expect(await settled(overtaken)).toEqual({ consultationFundAmountDouble: 45 });
+    expect(userStore.get()).toEqual(kept);
   });
 
   it("redraws the screens that show the doctor when the record changes", async () => {

@@ -4,17 +4,26 @@ import { pendingSignOut } from "./pendingSignOut";
 
 export type SignInMode = "code" | "password";
 
+// The doctor record is what the newest of these requests answered: an answer that a later sign-in,
+// record request or sign-out has overtaken leaves the store as it is (its caller still gets it).
+let newest = 0;
+function turn() {
+  const mine = ++newest;
+  return () => mine === newest;
+}
+
 /**
  * The requests that decide who is signed in. Each completes with nothing when its request failed,
  * leaving the doctor record as it was.
  */
 export async function signIn(mode: SignInMode, query: string): Promise<UserInfo | undefined> {
+  const fresh = turn();
   // The old session ends before the new one starts, so that its late end cannot undo the new one.
   await sendPendingSignOut();
   const path = mode === "code" ? "/app/doctor/validateCodeLogin.json?" : "/app/doctor/passwordLogin.json?";
   try {
     const answer = await new Fetch<UserInfo>({ url: path + query, method: "GET" }).dofetch();
-    userStore.set(answer);
+    if (fresh()) userStore.set(answer);
     // A new session replaces the cookie of the old one, whose sign-out can no longer be sent.
     if (startsSession(answer)) await pendingSignOut.clear();
     return answer;
@@ -31,13 +40,14 @@ const startsSession = (answer: unknown) =>
   !("status" in answer && answer.status);
 
 export async function getUserInfo(): Promise<UserInfo | undefined> {
+  const fresh = turn();
   try {
     const answer = await new Fetch<UserInfo>({
       url: "/app/doctor/getDoctorInfo.json",
       method: "GET",
       forbidToast: true,
     }).dofetch();
-    userStore.set(answer);
+    if (fresh()) userStore.set(answer);
     return answer;
   } catch {
     return undefined;
@@ -60,10 +70,11 @@ async function logOut(forbidToast: boolean): Promise<UserInfo | null> {
  * sign-out stays pending, and is sent again at the next start or sign-in.
  */
 export async function unlogin(): Promise<unknown> {
+  const fresh = turn();
   await pendingSignOut.set();
   try {
     const answer = await logOut(false);
-    userStore.set(undefined);
+    if (fresh()) userStore.set(undefined);
     return answer?.result;
   } catch {
     return undefined;

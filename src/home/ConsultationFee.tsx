@@ -3,6 +3,7 @@ import type { ConsultationFeeParams, ScreenProps } from "../app/routes";
 import { getUserInfo } from "../commons/account";
 import { Fetch } from "../commons/Fetch";
 import { formEncode } from "../commons/formEncoding";
+import { useAnswers, useHeld } from "../commons/useAnswers";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
@@ -16,31 +17,40 @@ export function ConsultationFee({ navigator, params }: ScreenProps<ConsultationF
   const start = Number(params?.consultationFundAmountDouble) || 0;
   // The starting fee is a number; once edited, the amount is the field's cleaned text.
   const [amount, setAmount] = useState<number | string>(start);
+  const answers = useAnswers();
+  const [, hold] = useHeld();
 
-  const save = async () => {
+  const save = () => {
     if (amount === "" || amount === 0) {
       Toast.show("请输入诊金金额");
       return;
     }
-    Loading.show({ title: "诊金设置中..." });
-    try {
-      const answer = await new Fetch<{ errMsg?: string } | null>({
-        url: `/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=${formEncode(String(amount))}`,
-        method: "GET",
-      }).dofetch();
-      if (answer?.errMsg) {
-        Toast.show(answer.errMsg);
-      } else {
+    return hold(async () => {
+      const fresh = answers.begin("save");
+      Loading.show({ title: "诊金设置中..." });
+      try {
+        const answer = await new Fetch<{ errMsg?: string } | null>({
+          url: `/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=${formEncode(String(amount))}`,
+          method: "GET",
+        }).dofetch();
+        const saved = !answer?.errMsg;
+        // The doctor record follows the saved fee even when this screen has closed meanwhile: the
+        // home header shows it.
+        if (saved) void getUserInfo();
+        if (!fresh()) return;
+        if (!saved) {
+          Toast.show(answer?.errMsg);
+          return;
+        }
         Toast.show("诊金设置成功");
-        void getUserInfo();
         params?.callback?.();
         navigator.pop();
+      } catch {
+        // Only the request object's toast.
+      } finally {
+        Loading.hide();
       }
-    } catch {
-      // Only the request object's toast.
-    } finally {
-      Loading.hide();
-    }
+    });
   };
 
   return (

@@ -5,6 +5,7 @@ import { useUserInfo } from "../app/userStore";
 import { Fetch } from "../commons/Fetch";
 import { imageUtil } from "../commons/imageUtil";
 import { readInfo, saveInfo } from "../commons/Storage";
+import { useAnswers, useHeld } from "../commons/useAnswers";
 import { Loading } from "../widgets/loading/Loading";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";
@@ -59,8 +60,10 @@ export function Home({ navigator }: ScreenProps) {
   const feeButton = useRef<HTMLButtonElement>(null);
   const guide = useRef<MaskModalHandle>(null);
   const [guideSpot, setGuideSpot] = useState<{ top: number; right: number }>({ top: 60, right: 16 });
+  const answers = useAnswers();
+  const [, holdMarking] = useHeld();
 
-  const loadNotice = useCallback(async (messagesType: "ORDER" | "SYSTEM") => {
+  const loadNotice = useCallback(async (messagesType: "ORDER" | "SYSTEM", fresh: () => boolean) => {
     let answer: unknown;
     try {
       answer = await new Fetch({
@@ -71,6 +74,7 @@ export function Home({ navigator }: ScreenProps) {
     } catch {
       return;
     }
+    if (!fresh()) return;
     const errMsg = (answer as { errMsg?: unknown } | null)?.errMsg;
     if (errMsg) {
       Toast.show(String(errMsg));
@@ -79,25 +83,30 @@ export function Home({ navigator }: ScreenProps) {
     setNotices(Array.isArray(answer) ? answer : []);
   }, []);
 
+  // The two notices are one load: both of its answers apply, in the order they arrive, until a newer
+  // load begins.
   const loadNotices = useCallback(() => {
-    void loadNotice("ORDER");
-    void loadNotice("SYSTEM");
-  }, [loadNotice]);
+    const fresh = answers.begin("notices");
+    void loadNotice("ORDER", fresh);
+    void loadNotice("SYSTEM", fresh);
+  }, [answers, loadNotice]);
 
   useEffect(() => loadNotices(), [loadNotices]);
 
-  const markRead = async (ids: string) => {
+  /** Marks messages read, then loads the notices again; `busy` when the busy overlay was shown for it. */
+  const markRead = async (ids: string, busy: boolean) => {
     try {
       await markMessagesRead(ids);
-      loadNotices();
+      if (answers.open()) loadNotices();
     } catch {
       // Only the request object's toast.
     } finally {
-      Loading.hide();
+      if (busy) Loading.hide();
     }
   };
 
-  const markAllRead = () => confirmMarkAllRead(identifierText(notices), (ids) => void markRead(ids));
+  const markAllRead = () =>
+    confirmMarkAllRead(identifierText(notices), (ids) => void holdMarking(() => markRead(ids, true)));
 
   const openGuide = () => {
     const button = feeButton.current?.getBoundingClientRect();
@@ -159,7 +168,7 @@ export function Home({ navigator }: ScreenProps) {
               className={styles.detail}
               onClick={(e) => {
                 e.stopPropagation();
-                void markRead(String(record?.sysMessagesId ?? ""));
+                void markRead(String(record?.sysMessagesId ?? ""), false);
                 navigator.push({
                   component: "OrderDetail",
                   params: { mainOrderId: record?.objectId ?? "", callBack: loadNotices },

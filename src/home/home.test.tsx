@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { userStore } from "../app/userStore";
 import { Storage, saveInfo } from "../commons/Storage";
-import { type Reply, withFakePlatform } from "../test/fakePlatform";
+import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
+import { Loading } from "../widgets/loading/Loading";
 import { cleanFee } from "./feeInput";
 
 const fake = withFakePlatform();
@@ -140,6 +141,119 @@ describe("home header and notices", () => {
     await andSettle(() => tap("确定修改"));
     expect(fake.http.to(NOTICES)).toHaveLength(4);
     expect(screen.getByText("诊金：45元")).toBeInTheDocument();
+  });
+});
+
+/** Holds every answer of a path, in the order asked, for the test to let through. */
+function holdAnswers(path: string) {
+  const held: ReturnType<typeof deferred<Reply>>[] = [];
+  fake.http.on(path, () => {
+    const answer = deferred<Reply>();
+    held.push(answer);
+    return answer.promise;
+  });
+  return held;
+}
+
+const stack = () =>
+  bottomNavigator()
+    .getCurrentRoutes()
+    .map((r) => r.component);
+const busy = () => screen.queryByRole("progressbar");
+
+/** Both notices as one answer; the cards show which answer the list holds. */
+const notices = (word: string) => ({
+  json: [
+    { type: "SYSTEM", sysMessagesId: 1, content: `${word}系统消息` },
+    { type: "ORDER", sysMessagesId: 2, content: `${word}处方消息` },
+  ],
+});
+
+describe("home answers that come late", () => {
+  function pullDown() {
+    const area = screen.getByRole("img", { name: "头像" }).closest("header")?.parentElement as HTMLElement;
+    fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(area);
+  }
+
+  it.each([
+    ["a pull-down", pullDown],
+    [
+      "a mark-all-read",
+      () => {
+        tap("全标已读");
+        act(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
+      },
+    ],
+  ])("the notices of a load that %s has overtaken are dropped", async (_, reload) => {
+    const held = holdAnswers(NOTICES);
+    fake.http.on(MARK, { result: true });
+    await openHome();
+    await act(async () => held[1]?.resolve(notices("先")));
+    reload();
+    await pass(0);
+    expect(held).toHaveLength(4);
+    await act(async () => {
+      held[2]?.resolve(notices("新"));
+      held[3]?.resolve(notices("新"));
+    });
+    await act(async () => held[0]?.resolve(notices("旧")));
+    expect(screen.getByRole("button", { name: "系统消息" })).toHaveTextContent("新系统消息");
+    expect(screen.getByRole("button", { name: "处方消息" })).toHaveTextContent("新处方消息");
+  });
+
+  it("全标已读 is held until its answer", async () => {
+    fake.http.on(NOTICES, notices("先"));
+    holdAnswers(MARK);
+    await openHome();
+    for (let i = 0; i < 2; i++) {
+      tap("全标已读");
+      act(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
+    }
+    await pass(0);
+    expect(fake.http.to(MARK)).toHaveLength(1);
+  });
+
+  /** Home over the bottom screen, its notices in, a mark-all-read on its way. */
+  async function markAllOnTheWay() {
+    fake.http.on(NOTICES, notices("先"));
+    const mark = holdAnswers(MARK);
+    await openBottom();
+    await andSettle(() => bottomNavigator().push({ component: "Home" }));
+    tap("全标已读");
+    act(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
+    await pass(0);
+    return mark;
+  }
+
+  it("a mark-read answered once home has closed loads nothing again", async () => {
+    const mark = await markAllOnTheWay();
+    await andSettle(() => fake.backKey.press());
+    await act(async () => mark[0]?.resolve({ json: { result: true } }));
+    await andSettle();
+    expect(fake.http.to(NOTICES)).toHaveLength(2);
+    expect(busy()).toBeNull();
+  });
+
+  // Home is still drawn while it slides out; the navigator is to close it to answers at once.
+  it.fails("a mark-read answered while home slides out loads nothing again", async () => {
+    const mark = await markAllOnTheWay();
+    act(() => fake.backKey.press());
+    await pass(100);
+    await act(async () => mark[0]?.resolve({ json: { result: true } }));
+    await andSettle();
+    expect(fake.http.to(NOTICES)).toHaveLength(2);
+  });
+
+  it("查看详情>'s mark-read, which shows no busy overlay, leaves the overlay of the next screen up", async () => {
+    fake.http.on(NOTICES, [{ type: "ORDER", sysMessagesId: 2, content: "处方已付款", objectId: 5 }]);
+    const mark = holdAnswers(MARK);
+    await openHome();
+    await andSettle(() => tap("查看详情>"));
+    act(() => Loading.show({ title: "取消中" }));
+    await act(async () => mark[0]?.resolve({ json: { result: true } }));
+    expect(busy()).toHaveTextContent("取消中");
   });
 });
 
@@ -281,6 +395,56 @@ describe("consultation fee", () => {
     expect(callback).toHaveBeenCalledTimes(1);
     expect(userStore.get()).toMatchObject({ consultationFundAmountDouble: 88 });
     expect(bottomNavigator().getCurrentRoutes()).toHaveLength(1);
+  });
+});
+
+describe("a fee save answered late", () => {
+  const FEE = "/app/doctor/updateDoctorConsultationAmount.json";
+
+  /** The fee screen over the bottom screen, 45 typed, 确定修改 pressed twice, its answer held. */
+  async function saveOnTheWay() {
+    const callback = vi.fn();
+    const save = holdAnswers(FEE);
+    fake.http.on("/app/doctor/getDoctorInfo.json", { doctorId: 1, consultationFundAmountDouble: 45 });
+    await openBottom();
+    await andSettle(() =>
+      bottomNavigator().push({
+        component: "ConsultationFee",
+        params: { consultationFundAmountDouble: 30, callback },
+      }),
+    );
+    fireEvent.change(screen.getByPlaceholderText("输入诊金"), { target: { value: "45" } });
+    tap("确定修改");
+    tap("确定修改");
+    await pass(0);
+    expect(fake.http.to(FEE)).toHaveLength(1);
+    return { save: save[0] as ReturnType<typeof deferred<Reply>>, callback };
+  }
+
+  it("after the screen has closed, leaves the screen on top and says nothing; the record still follows", async () => {
+    const { save, callback } = await saveOnTheWay();
+    act(() => fake.backKey.press());
+    await pass(400);
+    await andSettle(() => bottomNavigator().push({ component: "QrCode" }));
+    await act(async () => save.resolve({ json: { result: true } }));
+    await andSettle();
+    expect(stack()).toEqual(["Bottom", "QrCode"]);
+    expect(fake.toasts).toEqual([]);
+    expect(callback).not.toHaveBeenCalled();
+    expect(busy()).toBeNull();
+    // The fee is saved on the server, so the home header is to show it.
+    expect(userStore.get()).toMatchObject({ consultationFundAmountDouble: 45 });
+  });
+
+  // The fee screen is still drawn while it slides out; the navigator is to close it to answers at once.
+  it.fails("while the screen slides out, says nothing and runs no callback", async () => {
+    const { save, callback } = await saveOnTheWay();
+    act(() => fake.backKey.press());
+    await pass(100);
+    await act(async () => save.resolve({ json: { result: true } }));
+    await andSettle();
+    expect(fake.toasts).toEqual([]);
+    expect(callback).not.toHaveBeenCalled();
   });
 });
 

@@ -162,6 +162,12 @@ export function createFakeStorage() {
   return { store, items, state };
 }
 
+/** What a faked upload answers: the answer text, or a failure. */
+export interface UploadOutcome {
+  text?: string;
+  failure?: unknown;
+}
+
 /** Every facility of the phone, faked, with the controls a test needs. */
 export function installFakePlatform() {
   const http = createFakeHttp();
@@ -224,8 +230,8 @@ export function installFakePlatform() {
   };
   const uploads = {
     requests: [] as UploadRequest[],
-    /** What the next uploads answer: the answer text, or a failure. */
-    answer: (_request: UploadRequest): { text?: string; failure?: unknown } => ({
+    /** What the next uploads answer: the answer text, or a failure; a pending one answers when it settles. */
+    answer: (_request: UploadRequest): UploadOutcome | Promise<UploadOutcome> => ({
       text: JSON.stringify({
         fileId: uploads.requests.length,
         webUrl: `/files/${uploads.requests.length}.jpg`,
@@ -235,8 +241,11 @@ export function installFakePlatform() {
   const fileTransfer = {
     upload(request: UploadRequest, done: (failure: unknown, text?: string) => void) {
       uploads.requests.push(request);
-      const { text, failure } = uploads.answer(request);
-      setTimeout(() => done(failure ?? null, text), 0);
+      const outcome = uploads.answer(request);
+      setTimeout(
+        () => void Promise.resolve(outcome).then(({ text, failure }) => done(failure ?? null, text)),
+        0,
+      );
     },
   };
   const photos = {

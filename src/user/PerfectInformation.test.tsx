@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { saveInfo } from "../commons/Storage";
+import { REJECTED_APPLICATION } from "../test/application";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, openScreen, pass, withScreenChunks } from "../test/render";
 
@@ -138,25 +139,7 @@ describe("doctor information form", () => {
     fake.http.on(SUBMIT, { errMsg: "资料有误" });
     await openScreen("PerfectInformation", {
       doctorCreateApplyId: 7,
-      data: {
-        name: "王芳",
-        sexDesc: "女",
-        mobile: "13900139000",
-        provinceId: 110000,
-        cityId: 110100,
-        districtId: 110105,
-        province: "北京",
-        city: "北京市",
-        district: "朝阳区",
-        doctorTitle: "RESIDENT",
-        doctorTitleString: "住院医师",
-        professionId: 4,
-        professionString: "儿科",
-        iconUrl: "/files/a.png",
-        iconFileId: 21,
-        practicingOrQualificationsUrl: "/files/b.png",
-        practicingOrQualifications: 22,
-      },
+      data: REJECTED_APPLICATION,
     });
     expect(screen.getByText("北京-北京市-朝阳区")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "头像" })).toHaveAttribute("src", "/files/a.png");

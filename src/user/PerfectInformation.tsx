@@ -3,6 +3,7 @@ import { flushSync } from "react-dom";
 import type { PerfectInformationParams, ScreenProps } from "../app/routes";
 import { districtTreeForPicker } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
+import { useAnswers, useHeld } from "../commons/useAnswers";
 import { platform } from "../platform";
 import { AreaPicker2, type DistrictTree } from "../widgets/areaPicker/AreaPicker2";
 import { Arrow2 } from "../widgets/arrow/Arrow";
@@ -64,11 +65,17 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
   const titlePicker = useRef<PickerHandle>(null);
   const professionPicker = useRef<PickerHandle>(null);
   const areaPicker = useRef<PickerHandle>(null);
+  const answers = useAnswers();
+  const [, hold] = useHeld();
 
+  // The title, profession and area rows each look up their choices: only the newest look-up opens
+  // its picker.
   const loadList = async <T,>(url: string, keep: (list: T[]) => void, picker: typeof titlePicker) => {
+    const fresh = answers.begin("choices");
     Loading.show();
     try {
       const answer = await new Fetch({ url, method: "GET" }).dofetch();
+      if (!fresh()) return;
       flushSync(() => keep(Array.isArray(answer) ? (answer as T[]) : []));
       Loading.hide();
       picker.current?.show();
@@ -80,17 +87,24 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
   };
 
   const openArea = async () => {
+    const fresh = answers.begin("choices");
     const tree = await districtTreeForPicker();
-    if (!tree) return;
+    if (!tree || !fresh()) return;
     flushSync(() => setAreaData(tree));
     areaPicker.current?.show();
   };
 
-  const upload = (keep: typeof setIcon) =>
+  /** Uploads a picture of a kind; the picture last picked is the one kept. */
+  const upload = (kind: "icon" | "certificate", keep: typeof setIcon) => {
+    let fresh = () => false;
     ImageUploader.show(
-      () => Loading.show(),
+      () => {
+        fresh = answers.begin(kind);
+        Loading.show();
+      },
       (answer) => {
         Loading.hide();
+        if (!fresh()) return;
         // An answer without a file (a refusal) changes nothing, like a failed upload.
         if (!present(answer?.fileId) || typeof answer?.webUrl !== "string") {
           Toast.show("图片上传失败");
@@ -100,9 +114,10 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
       },
       () => {
         Loading.hide();
-        Toast.show("图片上传失败");
+        if (fresh()) Toast.show("图片上传失败");
       },
     );
+  };
 
   const submit = async () => {
     platform.keyboard.dismiss();
@@ -120,39 +135,43 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
     if (professionText === PROFESSION_PROMPT || !present(professionId)) return Toast.show("请选择专业");
     if (!present(certificate.fileId)) return Toast.show("请上传证件照片");
 
-    Loading.show({ title: "认证提交中" });
-    try {
-      const answer = await new Fetch<{ errMsg?: string } | null>({
-        url: "/app/doctorCreateApply/perfectDoctorCreateApply.json?",
-        bodyType: "json",
-        data: {
-          doctorCreateApplyId: params?.doctorCreateApplyId,
-          iconFileId: icon.fileId,
-          name: name.current,
-          sex: sexCode(sexText),
-          identityNumber: identityNumber.current,
-          provinceId: area.ids[0] ?? "",
-          cityId: area.ids[1] ?? "",
-          districtId: area.ids[2] ?? "",
-          province: area.names[0],
-          city: area.names[1],
-          district: area.names[2],
-          doctorTitle,
-          professionId,
-          practicingOrQualifications: certificate.fileId,
-        },
-      }).dofetch();
-      if (answer?.errMsg) {
-        Toast.show(answer.errMsg);
-      } else {
-        Toast.show("注册成功");
-        navigator.push({ component: "SubmitSuccess" });
+    return hold(async () => {
+      const fresh = answers.begin("submit");
+      Loading.show({ title: "认证提交中" });
+      try {
+        const answer = await new Fetch<{ errMsg?: string } | null>({
+          url: "/app/doctorCreateApply/perfectDoctorCreateApply.json?",
+          bodyType: "json",
+          data: {
+            doctorCreateApplyId: params?.doctorCreateApplyId,
+            iconFileId: icon.fileId,
+            name: name.current,
+            sex: sexCode(sexText),
+            identityNumber: identityNumber.current,
+            provinceId: area.ids[0] ?? "",
+            cityId: area.ids[1] ?? "",
+            districtId: area.ids[2] ?? "",
+            province: area.names[0],
+            city: area.names[1],
+            district: area.names[2],
+            doctorTitle,
+            professionId,
+            practicingOrQualifications: certificate.fileId,
+          },
+        }).dofetch();
+        if (!fresh()) return;
+        if (answer?.errMsg) {
+          Toast.show(answer.errMsg);
+        } else {
+          Toast.show("注册成功");
+          navigator.push({ component: "SubmitSuccess" });
+        }
+      } catch {
+        // Only the request object's toast.
+      } finally {
+        Loading.hide();
       }
-    } catch {
-      // Only the request object's toast.
-    } finally {
-      Loading.hide();
-    }
+    });
   };
 
   const choiceRow = (label: string, text: string, prompt: string, onPress: () => void) => (
@@ -183,7 +202,7 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
           type="button"
           className={styles.pictureRow}
           aria-label="上传头像"
-          onClick={() => upload(setIcon)}
+          onClick={() => upload("icon", setIcon)}
         >
           <img className={styles.head} src={icon.shown} alt="头像" />
           <span className={styles.lines}>
@@ -242,7 +261,7 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
           type="button"
           className={styles.pictureRow}
           aria-label="上传证件照片"
-          onClick={() => upload(setCertificate)}
+          onClick={() => upload("certificate", setCertificate)}
         >
           <span className={styles.certificate}>
             <img src={certificate.shown} alt="医师资格证书" />

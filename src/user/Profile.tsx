@@ -5,6 +5,7 @@ import { unlogin } from "../commons/account";
 import { imageUtil } from "../commons/imageUtil";
 import { PelmaCookies } from "../commons/PelmaCookies";
 import { clearAll, saveInfo } from "../commons/Storage";
+import { useAnswers, useHeld } from "../commons/useAnswers";
 import { platform } from "../platform";
 import { Arrow2 } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -17,25 +18,13 @@ import closeIcon from "./res/close.svg";
 const text = (value: unknown) =>
   typeof value === "string" || typeof value === "number" ? String(value) : "";
 
-/** Signs out on the server, then forgets everything here; the local steps run even when the request fails. */
-export async function signOut(navigator: ScreenProps["navigator"]) {
-  Loading.show();
-  try {
-    await unlogin();
-    await clearAll().catch(() => {});
-    saveInfo("firstOpen", "false");
-    PelmaCookies.clearUser();
-    navigator.resetTo({ component: "SignIn" });
-  } finally {
-    Loading.hide();
-  }
-}
-
 /** The signed-in doctor's account as the backend holds it, the two documents, and sign-out. */
 export function Profile({ navigator }: ScreenProps) {
   const info = useUserInfo() ?? {};
   const preview = useRef<MaskModalHandle>(null);
   const certificate = imageUtil.get(info.practicingOrQualificationsUrl);
+  const answers = useAnswers();
+  const [, hold] = useHeld();
 
   const rows: [string, string][] = [
     ["姓名", text(info.name)],
@@ -49,9 +38,29 @@ export function Profile({ navigator }: ScreenProps) {
   const openDocument = (doc: { title: string; path: string }) =>
     navigator.push({ component: "WebPage", params: { title: doc.title, url: documentUrl(doc.path) } });
 
+  /**
+   * Signs out on the server, then forgets everything here and starts again at sign-in; the local
+   * steps run even when the request fails. Once the screen has closed meanwhile, neither runs: the
+   * session ends on the server all the same, and the next request of the screen on top is told so.
+   */
+  const signOut = () =>
+    hold(async () => {
+      Loading.show();
+      try {
+        await unlogin();
+        if (!answers.open()) return;
+        await clearAll().catch(() => {});
+        saveInfo("firstOpen", "false");
+        PelmaCookies.clearUser();
+        navigator.resetTo({ component: "SignIn" });
+      } finally {
+        Loading.hide();
+      }
+    });
+
   const confirmSignOut = () =>
     platform.alert.alert("", "确定退出登录?", [
-      { text: "确定", onPress: () => void signOut(navigator) },
+      { text: "确定", onPress: () => void signOut() },
       { text: "取消" },
     ]);
 

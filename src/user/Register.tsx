@@ -5,7 +5,7 @@ import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import type { Application, Id } from "./application";
-import { MobileRow, PasswordRow, sendAccountForm, useCodeRow } from "./fields";
+import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
 import styles from "./SignIn.module.css";
 
 /** The new application, whose fields the doctor information form starts from. */
@@ -18,6 +18,7 @@ interface RegisterAnswer extends Application {
 export function Register({ navigator }: ScreenProps) {
   const mobile = useRef("");
   const password = useRef("");
+  const sendForm = useAccountForm();
   const { code, row: codeRow } = useCodeRow("/app/doctorCreateApply/registerSendValidateCode.json", mobile);
 
   const submit = async () => {
@@ -26,7 +27,7 @@ export function Register({ navigator }: ScreenProps) {
     if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
     if (code.current === undefined) return Toast.show("请输入验证码");
     if (password.current === "") return Toast.show("请输入密码");
-    await sendAccountForm<RegisterAnswer>(
+    await sendForm<RegisterAnswer>(
       "/app/doctorCreateApply/registerDoctorCreateApply.json",
       { mobile: mobile.current, password: password.current, validateCode: code.current },
       "正在注册...",

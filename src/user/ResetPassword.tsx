@@ -4,7 +4,7 @@ import { ValidateUtil } from "../commons/ValidateUtil";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
-import { MobileRow, PasswordRow, sendAccountForm, useCodeRow } from "./fields";
+import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
 import styles from "./SignIn.module.css";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
@@ -12,6 +12,7 @@ export function ResetPassword({ navigator }: ScreenProps) {
   const mobile = useRef("");
   const password = useRef("");
   const repeat = useRef("");
+  const sendForm = useAccountForm();
   const { code, row: codeRow } = useCodeRow("/app/doctorCreateApply/updatePasswordSendValidateCode", mobile);
 
   const submit = async () => {
@@ -22,7 +23,7 @@ export function ResetPassword({ navigator }: ScreenProps) {
     if (password.current === "") return Toast.show("请输入密码");
     if (repeat.current === "") return Toast.show("请再次输入新密码");
     if (password.current !== repeat.current) return Toast.show("密码错误，请重新输入");
-    await sendAccountForm(
+    await sendForm(
       "/app/doctorCreateApply/updatePassword.json",
       { mobile: mobile.current, password: password.current, validateCode: code.current },
       "修改中...",

@@ -4,6 +4,7 @@ import { runtime } from "../app/runtime";
 import { getUserInfo, signIn } from "../commons/account";
 import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { queryText } from "../commons/formEncoding";
+import { useAnswers, useHeld } from "../commons/useAnswers";
 import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
@@ -80,6 +81,8 @@ export function SignIn({ navigator }: ScreenProps) {
   const userName = useRef("");
   const password = useRef("");
   const { code, row: codeRow } = useCodeRow("/app/doctor/getLoginValidateCode.json", userName);
+  const answers = useAnswers();
+  const [, hold] = useHeld();
 
   useEffect(() => {
     const task = interactions.runAfterInteractions(() => void preloadDistricts());
@@ -101,12 +104,16 @@ export function SignIn({ navigator }: ScreenProps) {
       phoneMode ? ["validateCode", code.current] : ["password", password.current],
       ["registrationId", runtime.pushRegistrationId],
     ]);
-    Loading.show({ title: "正在登陆..." });
-    try {
-      routeByAudit(navigator, (await signIn(phoneMode ? "code" : "password", query)) as Account | undefined);
-    } finally {
-      Loading.hide();
-    }
+    return hold(async () => {
+      const fresh = answers.begin("signIn");
+      Loading.show({ title: "正在登陆..." });
+      try {
+        const answer = (await signIn(phoneMode ? "code" : "password", query)) as Account | undefined;
+        if (fresh()) routeByAudit(navigator, answer);
+      } finally {
+        Loading.hide();
+      }
+    });
   };
 
   return (

@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useRef } from "react";
 import { Fetch } from "../commons/Fetch";
+import { useAnswers, useHeld } from "../commons/useAnswers";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { Loading } from "../widgets/loading/Loading";
@@ -90,12 +91,14 @@ export function PasswordRow({
 /**
  * The code row with its button. The code is "not entered" (undefined) until typed; a code request
  * is refused for an empty or malformed number, and a whole-number answer starts the countdown and
- * discards a code typed before; any other answer shows its errMsg.
+ * discards a code typed before; any other answer shows its errMsg. Every code request sends its own
+ * SMS, so a later answer still sets the seconds left; none counts once the screen has closed.
  */
 export function useCodeRow(path: string, mobile: RefObject<string>) {
   const code = useRef<string | undefined>(undefined);
   const field = useRef<TextInputHandle>(null);
   const countdown = useCodeCountdown();
+  const answers = useAnswers();
 
   const request = async () => {
     if (mobile.current === "") return Toast.show("请输入手机号码");
@@ -106,6 +109,7 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
     } catch {
       return;
     }
+    if (!answers.open()) return;
     if (ValidateUtil.isNumber(answer)) {
       Toast.show("验证码已成功发送");
       if (countdown.start(Number(answer))) {
@@ -141,23 +145,31 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
 }
 
 /**
- * Sends an account form as JSON under the busy overlay: an errMsg answer is shown and the screen
- * stays; any other answer is a success; a failed request says 请求失败.
+ * Sends an account form as JSON under the busy overlay, held until its answer: an errMsg answer is
+ * shown and the screen stays; any other answer is a success; a failed request says 请求失败. Once
+ * the screen has closed, the answer does nothing.
  */
-export async function sendAccountForm<T extends { errMsg?: string }>(
-  url: string,
-  data: Record<string, unknown>,
-  busyTitle: string,
-  onSuccess: (answer: T | null) => void,
-) {
-  Loading.show({ title: busyTitle });
-  try {
-    const answer = await new Fetch<T | null>({ url, bodyType: "json", data }).dofetch();
-    if (answer?.errMsg) Toast.show(answer.errMsg);
-    else onSuccess(answer);
-  } catch {
-    Toast.show("请求失败");
-  } finally {
-    Loading.hide();
-  }
+export function useAccountForm() {
+  const answers = useAnswers();
+  const [, hold] = useHeld();
+  return <T extends { errMsg?: string }>(
+    url: string,
+    data: Record<string, unknown>,
+    busyTitle: string,
+    onSuccess: (answer: T | null) => void,
+  ) =>
+    hold(async () => {
+      const fresh = answers.begin("form");
+      Loading.show({ title: busyTitle });
+      try {
+        const answer = await new Fetch<T | null>({ url, bodyType: "json", data }).dofetch();
+        if (!fresh()) return;
+        if (answer?.errMsg) Toast.show(answer.errMsg);
+        else onSuccess(answer);
+      } catch {
+        if (fresh()) Toast.show("请求失败");
+      } finally {
+        Loading.hide();
+      }
+    });
 }

@@ -219,6 +219,28 @@ describe("RefreshableListView", () => {
     expect(list.rowTexts()).toEqual(["第1页第1行", "第1页第2行", "第1页第3行"]);
   });
 
+  it.each([
+    ["the first page", false],
+    ["a further page", true],
+  ])("%s answering once the list is gone is not taken", (_, further) => {
+    const list = setup();
+    list.refresh();
+    if (further) {
+      list.last().answer(5, 25);
+      fireEvent.click(footerButton("点击加载更多") as HTMLElement);
+    }
+    const late = list.last();
+    list.unmount();
+    const errors = vi.spyOn(console, "error");
+    let taken: boolean | undefined;
+    act(() => {
+      taken = late.onRows(["迟到"], 6, 25);
+      late.onFailure(new FetchFailure("noNetwork"));
+    });
+    expect(taken).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it("ignores a second load-more while one runs, and load-more while page 1 is out", () => {
     const list = setup();
     list.refresh();

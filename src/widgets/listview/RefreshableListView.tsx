@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useAnswers } from "../../commons/useAnswers";
 import { interactions } from "../../platform";
 import { PullRefresh } from "../pullRefresh/PullRefresh";
 import { Spinner } from "../spinner/Spinner";
@@ -87,17 +88,19 @@ export function RefreshableListView<T>({
   const content = useRef<HTMLDivElement>(null);
   const pageCounter = useRef(0);
   const counts = useRef<{ loaded?: number; total?: number }>({});
-  // Every refresh starts a new round; handlers of an older round, or of a closed list, do nothing.
-  const round = useRef(0);
+  const answers = useAnswers();
+  // Every refresh starts a new round: the handlers of the pages of an older round, or of a list or
+  // screen that has closed, do nothing.
+  const round = useRef<() => boolean>(() => false);
   const firstPageOut = useRef(false);
   const live = useRef({ status, refreshing, rows, filled, autoLoadMore, fetchData });
   live.current = { status, refreshing, rows, filled, autoLoadMore, fetchData };
 
   const request = useCallback((page: number) => {
-    const mine = round.current;
+    const fresh = round.current;
     let answered = false;
     const current = () => {
-      if (answered || mine !== round.current) return false;
+      if (answered || !fresh()) return false;
       answered = true;
       if (page === 1) firstPageOut.current = false;
       return true;
@@ -139,14 +142,14 @@ export function RefreshableListView<T>({
 
   const refresh = useCallback(
     (indicator: boolean) => {
-      round.current++;
+      round.current = answers.begin("refresh");
       pageCounter.current = 0;
       firstPageOut.current = true;
       setFilled(false);
       if (indicator) setRefreshing(true);
       request(1);
     },
-    [request],
+    [answers, request],
   );
 
   const loadMore = useCallback(() => {
@@ -171,11 +174,7 @@ export function RefreshableListView<T>({
 
   useEffect(() => {
     const task = autoRefresh ? interactions.runAfterInteractions(() => refresh(true)) : undefined;
-    return () => {
-      task?.cancel();
-      // Answers that arrive once the list is gone are dropped.
-      round.current++;
-    };
+    return () => task?.cancel();
   }, [autoRefresh, refresh]);
 
   // Filled: the rows are at least as tall as the list, once the list has a height.

@@ -1,0 +1,20 @@
+/** A rejected registration application, every field filled: the doctor information form submits it as it opens. */
+export const REJECTED_APPLICATION = {
+  name: "王芳",
+  sexDesc: "女",
+  mobile: "13900139000",
+  provinceId: 110000,
+  cityId: 110100,
+  districtId: 110105,
+  province: "北京",
+  city: "北京市",
+  district: "朝阳区",
+  doctorTitle: "RESIDENT",
+  doctorTitleString: "住院医师",
+  professionId: 4,
+  professionString: "儿科",
+  iconUrl: "/files/a.png",
+  iconFileId: 21,
+  practicingOrQualificationsUrl: "/files/b.png",
+  practicingOrQualifications: 22,
+};
