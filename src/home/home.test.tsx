@@ -236,8 +236,8 @@ describe("home answers that come late", () => {
     expect(busy()).toBeNull();
   });
 
-  // Home is still drawn while it slides out; the navigator is to close it to answers at once.
-  it.fails("a mark-read answered while home slides out loads nothing again", async () => {
+  // Home is still drawn while it slides out, and closed to answers already.
+  it("a mark-read answered while home slides out loads nothing again", async () => {
     const mark = await markAllOnTheWay();
     act(() => fake.backKey.press());
     await pass(100);
@@ -436,8 +436,8 @@ describe("a fee save answered late", () => {
     expect(userStore.get()).toMatchObject({ consultationFundAmountDouble: 45 });
   });
 
-  // The fee screen is still drawn while it slides out; the navigator is to close it to answers at once.
-  it.fails("while the screen slides out, says nothing and runs no callback", async () => {
+  // The fee screen is still drawn while it slides out, and closed to answers already.
+  it("while the screen slides out, says nothing and runs no callback", async () => {
     const { save, callback } = await saveOnTheWay();
     act(() => fake.backKey.press());
     await pass(100);

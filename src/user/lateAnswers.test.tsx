@@ -145,8 +145,8 @@ describe("a data-changing button of an account screen", () => {
     },
   );
 
-  // The screen is still drawn while it slides out; the navigator is to close it to answers at once.
-  it.fails.each(CASES)("%s: an answer while the screen slides out does nothing", async (_, c) => {
+  // The screen is still drawn while it slides out, and closed to answers already.
+  it.each(CASES)("%s: an answer while the screen slides out does nothing", async (_, c) => {
     const answer = await pressAndHold(c);
     act(() => fake.backKey.press());
     await pass(100);
