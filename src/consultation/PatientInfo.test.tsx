@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { DiagnosisParams } from "../app/routes";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
 import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import { chooseOnWheels } from "../test/wheels";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -21,17 +22,7 @@ function enterMobile(mobile: string) {
   fireEvent.blur(mobileField());
 }
 
-async function choose(rowLabel: string, options: string[]) {
-  fireEvent.click(row(rowLabel));
-  await pass(60);
-  const sheet = screen.getByRole("dialog");
-  for (const [i, option] of options.entries()) {
-    const wheel = within(sheet).getAllByRole("listbox")[i] as HTMLElement;
-    fireEvent.click(within(wheel).getByRole("option", { name: option }));
-  }
-  fireEvent.click(within(sheet).getByRole("button", { name: "确定" }));
-  await pass(250);
-}
+const choose = chooseOnWheels;
 
 /** The patient information over a stand-in home screen, as the "看诊" tile opens it. */
 async function openPatientInfo() {

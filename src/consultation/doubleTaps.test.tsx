@@ -4,6 +4,7 @@ import { entries, serveLibrary } from "../test/fakeLibrary";
 import { withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
 import { andSettle, pass, renderApp, SETTLE_MS, withScreenChunks } from "../test/render";
+import { chooseOnWheels } from "../test/wheels";
 
 // A hurried doctor taps twice: the second half of the double tap must not land on the screen that is
 // sliding out, nor on the one that comes to rest under the finger.
@@ -34,18 +35,6 @@ const stack = (probe: ReturnType<typeof probeScreens>) =>
     .getCurrentRoutes()
     .map((r) => r.component);
 
-async function choose(rowLabel: string, options: string[]) {
-  fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${rowLabel}`) }));
-  await pass(60);
-  const sheet = screen.getByRole("dialog");
-  for (const [i, option] of options.entries()) {
-    const wheel = within(sheet).getAllByRole("listbox")[i] as HTMLElement;
-    fireEvent.click(within(wheel).getByRole("option", { name: option }));
-  }
-  fireEvent.click(within(sheet).getByRole("button", { name: "确定" }));
-  await pass(250);
-}
-
 /** The patient form over a stand-in home screen, filled in, its 下一步 not yet tapped. */
 async function filledPatientForm() {
   fake.http.on(LOOK_UP, {});
@@ -58,8 +47,8 @@ async function filledPatientForm() {
   fireEvent.change(mobile, { target: { value: "13912345678" } });
   fireEvent.blur(mobile);
   fireEvent.change(screen.getByPlaceholderText("输入患者姓名"), { target: { value: "张伟" } });
-  await choose("性别", ["男"]);
-  await choose("出生日期", ["1985年", "6月", "12日"]);
+  await chooseOnWheels("性别", ["男"]);
+  await chooseOnWheels("出生日期", ["1985年", "6月", "12日"]);
   return probe;
 }
 
