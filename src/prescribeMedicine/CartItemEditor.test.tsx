@@ -442,4 +442,14 @@ describe("removing", () => {
     expect(ops.remove).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ skuId: 202 }));
     expect(fake.alerts).toEqual([]);
   });
+
+  it("a removed item put in again shows its own quantity, not one that was on its way", async () => {
+    const { ops, reload } = await openEditor([western(1)]);
+    ops.changeQuantity.mockReturnValue(new Promise<SaveEnd>(() => {}));
+    press("阿莫西林1号", "增加");
+    press("阿莫西林1号", "删除");
+    expect(ops.remove).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ skuId: 201, quantity: 2 }));
+    await reload();
+    expect(quantityOf("阿莫西林1号").value).toBe("1");
+  });
 });

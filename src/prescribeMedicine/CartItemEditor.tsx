@@ -53,7 +53,13 @@ export interface CartItemEditorProps {
   remove: (item: CartItem) => unknown;
 }
 
-type ItemField = "quantity" | "westernMedicineUsage" | "westernMedicineFrequency" | "westernMedicineDosage";
+const ITEM_FIELDS = [
+  "quantity",
+  "westernMedicineUsage",
+  "westernMedicineFrequency",
+  "westernMedicineDosage",
+] as const;
+type ItemField = (typeof ITEM_FIELDS)[number];
 type ChineseField = "chineseMedicinesCount" | "chineseMedicinesUsageDosage";
 
 /**
@@ -168,12 +174,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
     const item = list[index];
     if (!item) return undefined;
     const now: CartItem = { ...item };
-    for (const field of [
-      "quantity",
-      "westernMedicineUsage",
-      "westernMedicineFrequency",
-      "westernMedicineDosage",
-    ] as const) {
+    for (const field of ITEM_FIELDS) {
       const draft = drafts.current.get(draftId(key, field));
       if (draft) (now as Record<string, unknown>)[field] = draft.value;
     }
@@ -295,6 +296,15 @@ export function CartItemEditor(props: CartItemEditorProps) {
     send(`usage ${key}`, draft, () => live.current.props.updateUsage(item));
   };
 
+  /** An item taken out: its values not sent yet go nowhere, and none is shown over a later load. */
+  const removeItem = (key: string, loaded: CartItem) => {
+    clearTimeout(quiet.current.get(key));
+    quiet.current.delete(key);
+    const item = itemNow(key) ?? loaded;
+    for (const field of ITEM_FIELDS) drafts.current.delete(draftId(key, field));
+    live.current.props.remove(item);
+  };
+
   const tab = tabOf(productType);
   const first = items[0];
 
@@ -317,11 +327,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
                     type="button"
                     className={styles.delete}
                     aria-label="删除"
-                    onClick={() => {
-                      clearTimeout(quiet.current.get(key));
-                      quiet.current.delete(key);
-                      live.current.props.remove(itemNow(key) ?? item);
-                    }}
+                    onClick={() => removeItem(key, item)}
                   >
                     <img src={deleteIcon} alt="" width={20} height={20} />
                   </button>
