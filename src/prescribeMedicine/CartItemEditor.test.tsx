@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { pass } from "../test/render";
 import { CartItemEditor, type CartItemEditorProps, QUANTITY_QUIET_MS } from "./CartItemEditor";
-import type { CartItem } from "./cartItem";
+import type { CartItem, SaveEnd } from "./cartItem";
 
 const fake = withFakePlatform();
 
@@ -229,6 +229,47 @@ describe("quantities", () => {
     expect(ops.changeQuantity).toHaveBeenCalledTimes(1);
   });
 
+  it("a stepped value stays over loads until its save has ended, and the steppers count on from it", async () => {
+    const { ops, reload } = await openEditor([western(1)]);
+    const saves = [deferred<SaveEnd>(), deferred<SaveEnd>()];
+    ops.changeQuantity.mockImplementation(() => saves[ops.changeQuantity.mock.calls.length - 1]?.promise);
+    press("阿莫西林1号", "增加");
+    // A load while the save is on its way still has the backend's old quantity.
+    await reload();
+    expect(quantityOf("阿莫西林1号").value).toBe("2");
+    press("阿莫西林1号", "增加");
+    expect(sentQuantities(ops)).toEqual([
+      [201, 2, "Y"],
+      [201, 3, "Y"],
+    ]);
+    await act(async () => saves[0]?.resolve("superseded"));
+    await reload();
+    expect(quantityOf("阿莫西林1号").value).toBe("3");
+    await act(async () => saves[1]?.resolve("saved"));
+    fake.http.on(ITEMS, [western(1, { quantity: 3 })]);
+    await reload();
+    expect(quantityOf("阿莫西林1号").value).toBe("3");
+    // The value has given way: the backend's shows from now on.
+    fake.http.on(ITEMS, [western(1, { quantity: 7 })]);
+    await reload();
+    expect(quantityOf("阿莫西林1号").value).toBe("7");
+  });
+
+  it("a refused value gives way to the next load, even while the doctor is in the field", async () => {
+    const { ops, reload } = await openEditor([western(1, { quantity: 2 })]);
+    const save = deferred<SaveEnd>();
+    ops.changeQuantity.mockReturnValue(save.promise);
+    const field = quantityOf("阿莫西林1号");
+    act(() => field.focus());
+    fireEvent.change(field, { target: { value: "999" } });
+    await pass(QUANTITY_QUIET_MS);
+    await act(async () => save.resolve("refused"));
+    fake.http.on(ITEMS, [western(1, { quantity: 2 })]);
+    await reload();
+    expect(field).toHaveFocus();
+    expect(field.value).toBe("2");
+  });
+
   it("a value sent stays over a load that left before it was sent, and gives way to one after", async () => {
     const early = deferred<Reply>();
     const { ops, reload } = await openEditor([western(1, { quantity: 2 })]);
@@ -400,5 +441,15 @@ describe("removing", () => {
     press("阿莫西林2号", "删除");
     expect(ops.remove).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ skuId: 202 }));
     expect(fake.alerts).toEqual([]);
+  });
+
+  it("a removed item put in again shows its own quantity, not one that was on its way", async () => {
+    const { ops, reload } = await openEditor([western(1)]);
+    ops.changeQuantity.mockReturnValue(new Promise<SaveEnd>(() => {}));
+    press("阿莫西林1号", "增加");
+    press("阿莫西林1号", "删除");
+    expect(ops.remove).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ skuId: 201, quantity: 2 }));
+    await reload();
+    expect(quantityOf("阿莫西林1号").value).toBe("1");
   });
 });

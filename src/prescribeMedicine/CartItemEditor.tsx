@@ -6,7 +6,7 @@ import { platform } from "../platform";
 import type { Id } from "../user/application";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./CartItemEditor.module.css";
-import { type CartItem, cartItemKey, type ProductType, yuanText } from "./cartItem";
+import { type CartItem, cartItemKey, type ProductType, type SaveEnd, yuanText } from "./cartItem";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
 import { ProductPicture } from "./ProductPicture";
 import deleteIcon from "./res/delete.svg";
@@ -36,9 +36,11 @@ const FREQUENCIES = ["1天1次", "1天2次", "1天3次", "2天1次"];
  *   after typing (sent once typing has paused for 300 ms, or when the field loses the focus);
  * - `remove(item)`: takes the item out of the cart.
  *
- * The operations are told and not waited for; the editor shows the changed value at once and keeps
- * it over the items it loads until it has loaded them again after the change was sent. A field the
- * doctor is in is never overwritten by a load.
+ * The operations are told and not waited for: the steppers are never held. The editor shows the
+ * changed value at once and keeps it over the items it loads until the save has ended (when the
+ * operation answers a promise of its `SaveEnd`; at once otherwise) and it has loaded them again after
+ * that. A field the doctor is in is never overwritten by a load, unless the backend refused its value:
+ * then the next load shows what the backend kept.
  */
 export interface CartItemEditorProps {
   shopId: Id;
@@ -46,23 +48,33 @@ export interface CartItemEditorProps {
   buyType: string | undefined;
   visitingRecordId?: Id;
   cart?: unknown;
-  updateUsage: (item: CartItem) => unknown;
-  changeQuantity: (item: CartItem, isModify: "Y") => unknown;
+  updateUsage: (item: CartItem) => Promise<SaveEnd> | unknown;
+  changeQuantity: (item: CartItem, isModify: "Y") => Promise<SaveEnd> | unknown;
   remove: (item: CartItem) => unknown;
 }
 
-type ItemField = "quantity" | "westernMedicineUsage" | "westernMedicineFrequency" | "westernMedicineDosage";
+const ITEM_FIELDS = [
+  "quantity",
+  "westernMedicineUsage",
+  "westernMedicineFrequency",
+  "westernMedicineDosage",
+] as const;
+type ItemField = (typeof ITEM_FIELDS)[number];
 type ChineseField = "chineseMedicinesCount" | "chineseMedicinesUsageDosage";
 
 /**
- * A value the editor shows over the loaded one. `sentAt` is the number of loads started when it was
- * sent (a later load brings it back from the backend); Infinity while the doctor is still in the field.
+ * A value the editor shows over the loaded one. `settledAt` is the number of loads started when its
+ * save ended (a later load brings the backend's value); Infinity until then, and while unsent.
  */
 interface Draft {
   value: string | number;
-  sentAt: number;
   edited: boolean;
-  /** A load after the send came in while the doctor was still in the field: it shows once they leave. */
+  /** The save the value went out with (the item's quantity, or its usage), once it went out. */
+  sentWith?: string;
+  settledAt: number;
+  /** The backend refused the value: the next load shows what it kept, even in the field. */
+  refused?: boolean;
+  /** A load after the save came in while the doctor was still in the field: it shows once they leave. */
   overtaken?: boolean;
 }
 
@@ -121,8 +133,8 @@ export function CartItemEditor(props: CartItemEditorProps) {
         // An errMsg or status answer has been told by the request object; the list stays.
         if (!current() || !Array.isArray(answer)) return;
         for (const [id, draft] of drafts.current) {
-          if (round <= draft.sentAt) continue;
-          if (id === inField.current) draft.overtaken = true;
+          if (round <= draft.settledAt) continue;
+          if (id === inField.current && !draft.refused) draft.overtaken = true;
           else drafts.current.delete(id);
         }
         setItems(answer as CartItem[]);
@@ -162,12 +174,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
     const item = list[index];
     if (!item) return undefined;
     const now: CartItem = { ...item };
-    for (const field of [
-      "quantity",
-      "westernMedicineUsage",
-      "westernMedicineFrequency",
-      "westernMedicineDosage",
-    ] as const) {
+    for (const field of ITEM_FIELDS) {
       const draft = drafts.current.get(draftId(key, field));
       if (draft) (now as Record<string, unknown>)[field] = draft.value;
     }
@@ -180,13 +187,31 @@ export function CartItemEditor(props: CartItemEditorProps) {
     return now;
   };
 
-  const setDraft = (owner: string, field: string, value: string | number, sent: boolean) => {
-    drafts.current.set(draftId(owner, field), {
-      value,
-      sentAt: sent ? loads.current : Number.POSITIVE_INFINITY,
-      edited: true,
-    });
+  const setDraft = (owner: string, field: string, value: string | number) => {
+    const draft: Draft = { value, settledAt: Number.POSITIVE_INFINITY, edited: true };
+    drafts.current.set(draftId(owner, field), draft);
     redraw();
+    return draft;
+  };
+
+  /**
+   * Hands an item to an operation, the draft going out in it. Once the save has ended, every draft
+   * that went out with it (those of earlier values of the save went out in its last request too)
+   * gives way to the next load.
+   */
+  const send = (save: string, draft: Draft, operation: () => unknown) => {
+    draft.sentWith = save;
+    const settle = (end: unknown) => {
+      if (end === "superseded") return;
+      for (const went of drafts.current.values()) {
+        if (went.sentWith !== save || went.settledAt !== Number.POSITIVE_INFINITY) continue;
+        went.settledAt = loads.current;
+        if (end === "refused") went.refused = true;
+      }
+    };
+    const result = operation();
+    if (result instanceof Promise) result.then(settle, () => settle("failed"));
+    else settle("saved");
   };
 
   const sendQuantity = (key: string) => {
@@ -195,8 +220,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
     const draft = drafts.current.get(draftId(key, "quantity"));
     const item = itemNow(key);
     if (!draft || !item) return;
-    draft.sentAt = loads.current;
-    live.current.props.changeQuantity(item, "Y");
+    send(`quantity ${key}`, draft, () => live.current.props.changeQuantity(item, "Y"));
   };
 
   const step = (key: string, by: 1 | -1) => {
@@ -204,13 +228,13 @@ export function CartItemEditor(props: CartItemEditorProps) {
     if (q === undefined || (by < 0 && q < 2)) return;
     clearTimeout(quiet.current.get(key));
     quiet.current.delete(key);
-    setDraft(key, "quantity", q + by, true);
+    const draft = setDraft(key, "quantity", q + by);
     const item = itemNow(key);
-    if (item) live.current.props.changeQuantity(item, "Y");
+    if (item) send(`quantity ${key}`, draft, () => live.current.props.changeQuantity(item, "Y"));
   };
 
   const type = (key: string, text: string) => {
-    setDraft(key, "quantity", text, false);
+    setDraft(key, "quantity", text);
     clearTimeout(quiet.current.get(key));
     quiet.current.set(
       key,
@@ -226,9 +250,9 @@ export function CartItemEditor(props: CartItemEditorProps) {
       onChoose: (option) => {
         // The item the sheet was opened for, wherever it stands in the list by now.
         if (!itemNow(key)) return;
-        setDraft(key, field, option, true);
+        const draft = setDraft(key, field, option);
         const item = itemNow(key);
-        if (item) live.current.props.updateUsage(item);
+        if (item) send(`usage ${key}`, draft, () => live.current.props.updateUsage(item));
       },
     });
   };
@@ -239,14 +263,14 @@ export function CartItemEditor(props: CartItemEditorProps) {
       const id = draftId(owner, field);
       inField.current = id;
       if (!drafts.current.has(id))
-        drafts.current.set(id, { value, sentAt: Number.POSITIVE_INFINITY, edited: false });
+        drafts.current.set(id, { value, settledAt: Number.POSITIVE_INFINITY, edited: false });
     },
     onBlur: () => {
       const id = draftId(owner, field);
       if (inField.current === id) inField.current = null;
       const draft = drafts.current.get(id);
       if (!draft) return;
-      if (draft.sentAt === Number.POSITIVE_INFINITY && draft.edited) {
+      if (draft.sentWith === undefined && draft.edited) {
         send();
       } else if (!draft.edited || draft.overtaken) {
         drafts.current.delete(id);
@@ -259,18 +283,26 @@ export function CartItemEditor(props: CartItemEditorProps) {
     const draft = drafts.current.get(draftId(key, field));
     const item = itemNow(key);
     if (!draft || !item) return;
-    draft.sentAt = loads.current;
-    live.current.props.updateUsage(item);
+    send(`usage ${key}`, draft, () => live.current.props.updateUsage(item));
   };
 
   const sendChinese = (field: ChineseField) => {
     const first = live.current.items[0];
     const draft = drafts.current.get(draftId(CHINESE_LINE, field));
     if (!first || !draft) return;
-    const item = itemNow(keyOf(first, 0));
+    const key = keyOf(first, 0);
+    const item = itemNow(key);
     if (!item) return;
-    draft.sentAt = loads.current;
-    live.current.props.updateUsage(item);
+    send(`usage ${key}`, draft, () => live.current.props.updateUsage(item));
+  };
+
+  /** An item taken out: its values not sent yet go nowhere, and none is shown over a later load. */
+  const removeItem = (key: string, loaded: CartItem) => {
+    clearTimeout(quiet.current.get(key));
+    quiet.current.delete(key);
+    const item = itemNow(key) ?? loaded;
+    for (const field of ITEM_FIELDS) drafts.current.delete(draftId(key, field));
+    live.current.props.remove(item);
   };
 
   const tab = tabOf(productType);
@@ -295,11 +327,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
                     type="button"
                     className={styles.delete}
                     aria-label="删除"
-                    onClick={() => {
-                      clearTimeout(quiet.current.get(key));
-                      quiet.current.delete(key);
-                      live.current.props.remove(itemNow(key) ?? item);
-                    }}
+                    onClick={() => removeItem(key, item)}
                   >
                     <img src={deleteIcon} alt="" width={20} height={20} />
                   </button>
@@ -345,7 +373,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
                   <UsageText
                     maxLength={50}
                     value={dosage}
-                    onChangeText={(text) => setDraft(key, "westernMedicineDosage", text, false)}
+                    onChangeText={(text) => setDraft(key, "westernMedicineDosage", text)}
                     events={fieldEvents(key, "westernMedicineDosage", dosage, () =>
                       sendUsage(key, "westernMedicineDosage"),
                     )}
@@ -362,8 +390,8 @@ export function CartItemEditor(props: CartItemEditorProps) {
           usage={String(
             shown(CHINESE_LINE, "chineseMedicinesUsageDosage", first.chineseMedicinesUsageDosage) ?? "",
           )}
-          onCount={(text) => setDraft(CHINESE_LINE, "chineseMedicinesCount", text, false)}
-          onUsage={(text) => setDraft(CHINESE_LINE, "chineseMedicinesUsageDosage", text, false)}
+          onCount={(text) => setDraft(CHINESE_LINE, "chineseMedicinesCount", text)}
+          onUsage={(text) => setDraft(CHINESE_LINE, "chineseMedicinesUsageDosage", text)}
           events={(field, value) => fieldEvents(CHINESE_LINE, field, value, () => sendChinese(field))}
         />
       ) : null}

@@ -5,7 +5,7 @@ import { districtTreeForPicker } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
 import { geocode } from "../commons/geocoding";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { useHeld } from "../commons/useAnswers";
 import { cleanFee } from "../home/feeInput";
 import { platform } from "../platform";
 import type { Id } from "../user/application";
@@ -40,8 +40,7 @@ import { buyChannelCode, type CartItem, cartItemKey, yuanText as money } from ".
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
 import styles from "./Prescribe.module.css";
 import { PrescriptionPreview } from "./PrescriptionPreview";
-
-const CART = "cart";
+import { useCartRequests } from "./useCartRequests";
 
 /**
  * The prescription of one visit, written as the cart the backend keeps: every change goes to the
@@ -49,7 +48,8 @@ const CART = "cart";
  */
 export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const visitingRecordId = params?.patientData?.visitingRecordId;
-  const answers = useAnswers();
+  const requests = useCartRequests(visitingRecordId, () => loadCart({ failToast: false }));
+  const { answers, beginCart, get, post, cartRequest, saveField } = requests;
   const [checking, holdCheck] = useHeld();
   const [, holdSubmit] = useHeld();
 
@@ -68,49 +68,12 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const latest = useRef({ cart, visit, buyChannel, deliveryWay, address });
   latest.current = { cart, visit, buyChannel, deliveryWay, address };
   const feeFocused = useRef(false);
-  /** Saves still on their way (fee, usage, dose, quantities), which the submit check waits for. */
-  const saving = useRef(new Set<Promise<unknown>>());
   /** The stored address being located, so that reloads meanwhile do not locate it again. */
   const locating = useRef<string | null>(null);
 
   const sheet = useRef<OptionSheetHandle>(null);
   const areaPicker = useRef<PickerHandle>(null);
   const addressInput = useRef<AddressInputHandle>(null);
-
-  const withVisit = (pairs: [string, unknown][]) =>
-    queryText([...pairs, ["visitingRecordId", visitingRecordId]]);
-  const get = <T,>(path: string, pairs: [string, unknown][] = []) =>
-    new Fetch<T>({ url: `${path}?${withVisit(pairs)}`, method: "GET" }).dofetch();
-  const post = <T,>(path: string, data: Record<string, unknown>) =>
-    new Fetch<T>({ url: path, bodyType: "json", data: { ...data, visitingRecordId } }).dofetch();
-
-  /** Keeps a save in the set the submit check waits for, until it has ended either way. */
-  const track = <T,>(request: Promise<T>) => {
-    saving.current.add(request);
-    const done = () => saving.current.delete(request);
-    request.then(done, done);
-    return request;
-  };
-
-  /**
-   * Sends a request that the backend answers with the whole cart. Completes with the answer when it
-   * is a success and still the newest cart answer on an open screen; with nothing otherwise.
-   */
-  const cartRequest = async (
-    send: () => Promise<CartRecord>,
-    { failToast = true }: { failToast?: boolean } = {},
-  ): Promise<CartRecord | null> => {
-    const fresh = answers.begin(CART);
-    let answer: CartRecord;
-    try {
-      answer = await send();
-    } catch {
-      if (failToast && answers.open()) Toast.show("请求失败");
-      return null;
-    }
-    if (!fresh() || !succeeded(answer)) return null;
-    return answer;
-  };
 
   /** Takes a cart answer whole: the record, and the channel, delivery, tabs, address and fee it holds. */
   const applyWhole = (answer: CartRecord) => {
@@ -119,8 +82,8 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     setBuyChannel(applied.buyChannel);
     setDeliveryWay(applied.deliveryWay);
     setAddress(applied.address);
-    // The fee the doctor is typing stays; leaving the field saves it and reloads.
-    if (!feeFocused.current) setFeeText(applied.feeText);
+    // The fee the doctor is typing, or that is being saved, stays; its save reloads the cart.
+    if (!feeFocused.current && !requests.saving("fee")) setFeeText(applied.feeText);
     setCart(answer);
     latest.current = { ...latest.current, cart: answer, ...applied };
     const { areaText, detailAddr, location, districtId } = applied.address;
@@ -134,13 +97,15 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   };
 
   /** The cart as the backend holds it now. */
-  const loadCart = async () => {
+  const loadCart = async ({ failToast = true } = {}) => {
     const { buyChannel: channel, deliveryWay: way } = latest.current;
-    const answer = await cartRequest(() =>
-      get<CartRecord>("/app/normalCart/getCart.json", [
-        ["buyChannel", channelCode(channel)],
-        ["deliveryWay", deliveryWayCode(way)],
-      ]),
+    const answer = await cartRequest(
+      () =>
+        get<CartRecord>("/app/normalCart/getCart.json", [
+          ["buyChannel", channelCode(channel)],
+          ["deliveryWay", deliveryWayCode(way)],
+        ]),
+      { failToast },
     );
     if (answer) applyWhole(answer);
     return answer;
@@ -170,7 +135,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
 
   /** The buy channel and delivery way as the screen now holds them; a refusal puts back the cart's. */
   const sendChannel = async (channel: BuyChannelText | null, way: DeliveryWayText | null) => {
-    const fresh = answers.begin(CART);
+    const fresh = beginCart();
     let answer: CartRecord | null = null;
     try {
       answer = await get<CartRecord>("/app/normalCart/updateCartBuyChannelOrDeliveryWay.json", [
@@ -228,18 +193,14 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const saveFee = () => {
     feeFocused.current = false;
     const text = feeText ?? "";
-    const request = get<CartRecord>("/app/normalCart/updateCartDoctorConsultationFundAmount.json", [
-      ["doctorConsultationFundAmount", text === "" ? 0 : text],
-    ]);
-    void track(
-      request.then(
-        async (answer) => {
-          if (answers.open() && succeeded(answer)) await loadCart();
-        },
-        () => {
-          if (answers.open()) Toast.show("请求失败");
-        },
-      ),
+    void saveField(
+      "fee",
+      () =>
+        get("/app/normalCart/updateCartDoctorConsultationFundAmount.json", [
+          ["doctorConsultationFundAmount", text === "" ? 0 : text],
+        ]),
+      () => loadCart(),
+      { cart: false },
     );
   };
 
@@ -269,13 +230,8 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     const body: Record<string, unknown> = {};
     for (const field of fields) if (item[field] !== undefined) body[field] = item[field];
     body.cartItemKeyId = keyOf(item);
-    void track(
-      cartRequest(() => post<CartRecord>("/app/normalCart/updateMedicineUsageInfo.json", body)).then(
-        (answer) => {
-          if (answer) applyRecord(answer);
-        },
-      ),
-    );
+    const send = () => post("/app/normalCart/updateMedicineUsageInfo.json", body);
+    return saveField(`usage ${body.cartItemKeyId}`, send, applyRecord);
   };
 
   /** A quantity: the editor hands a stepped quantity at once and a typed one once the doctor has paused. */
@@ -286,17 +242,14 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       quantity: item.quantity,
       isModify: "Y",
     };
-    void track(
-      cartRequest(() => post<CartRecord>("/app/normalCart/addOrUpdateCartItem.json", body), {
-        failToast: false,
-      }).then((answer) => {
-        if (answer) applyRecord(answer);
-      }),
-    );
+    const send = () => post("/app/normalCart/addOrUpdateCartItem.json", body);
+    return saveField(`quantity ${body.cartItemKeyId}`, send, applyRecord, { failToast: false });
   };
 
-  /** An item taken out, at once and without asking. */
+  /** An item taken out, at once and without asking; its changes not yet sent are forgotten. */
   const remove = async (item: CartItem) => {
+    requests.dropField(`quantity ${keyOf(item)}`);
+    requests.dropField(`usage ${keyOf(item)}`);
     const answer = await cartRequest(() =>
       get<CartRecord>("/app/normalCart/removeCartItem.json", [["cartItemKeyIds", keyOf(item)]]),
     );
@@ -319,7 +272,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     }
     if (next.districtId !== null && next.districtId !== "") body.receiverAddrId = next.districtId;
     let answer: CartRecord;
-    const fresh = answers.begin(CART);
+    const fresh = beginCart();
     try {
       answer = await post<CartRecord>("/app/normalCart/updateCartReceiverAddr.json", body);
     } catch {
@@ -437,7 +390,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       }
       Loading.show({ title: "" });
       try {
-        await Promise.allSettled([...saving.current]);
+        await requests.saved();
         if (!answers.open() || !(await loadCart())) return;
         const legal = await get<{ result?: unknown }>("/app/normalCart/checkCartItemIsLegal.json").catch(
           () => null,

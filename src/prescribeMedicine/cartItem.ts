@@ -22,6 +22,13 @@ export interface CartItem {
   chineseMedicinesUsageDosage?: string;
 }
 
+/**
+ * How the save of a value the editor handed over ended: "saved" (the backend holds it), "refused"
+ * (the backend kept what it had), "failed" (no answer came), or "superseded" by a newer value of the
+ * same field, whose own save tells the end.
+ */
+export type SaveEnd = "saved" | "refused" | "failed" | "superseded";
+
 /** "指定门店", the buy channel text of a designated pharmacy: its items are named by stock item. */
 export const OUTLET_TEXT = "指定门店";
 
