@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import {
@@ -11,6 +10,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import { type ServerProcess, startServerProcess } from "../scripts/serverProcess";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 
@@ -27,17 +27,6 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -46,45 +35,19 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real server on a fresh data folder and a free port, serving the built app. */
+/** The real server on a fresh data folder and a port of its own, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, "dist", "index.html"))) throw new Error("Build the app first (npm run build).");
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "pelma-e2e-"));
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      BIND: "127.0.0.1",
-      DATA_DIR: dataDir,
-      LOG_LEVEL: "warn",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (d) => {
-    output += d;
-  });
-  child.stderr?.on("data", (d) => {
-    output += d;
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
-    try {
-      const res = await fetch(`${url}/app/district/getAllDistrict.json`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: "warn", ...env });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
   return {
-    url,
+    url: server.url,
     dataDir,
     codesFor(mobile) {
       const file = join(dataDir, "sms-outbox.jsonl");
@@ -97,8 +60,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         .map((m) => m.code);
     },
     async stop() {
-      child.kill("SIGTERM");
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
