@@ -2,8 +2,26 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { button, launchBrowser, phone, type RunningServer, startServer, toast } from "./harness";
+import type { Browser, Page, Request } from "playwright-core";
+import {
+  alert,
+  answered,
+  atRest,
+  bodyOf,
+  button,
+  dialog,
+  field,
+  home,
+  launchBrowser,
+  phone,
+  type RunningServer,
+  region,
+  screen,
+  startServer,
+  tab,
+  text,
+  toast,
+} from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -18,11 +36,13 @@ after(async () => {
   await server?.stop();
 });
 
-const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
-const section = (page: Page, title: string) => page.getByRole("region", { name: title });
-/** The text field of the screen on top (the screens below are hidden from roles). */
-const field = (page: Page) => page.getByRole("textbox", { name: "请输入" });
-const back = (page: Page) => page.getByRole("button", { name: "返回" }).filter({ visible: true }).click();
+const LIBRARY_PAGE = "/app/diseaseLibrary/pageAppDiseaseLibrary.json";
+
+/** The text field of an entry form or a search (the picker's hand entry is a sheet of its own). */
+const entryField = (page: Page) => field(page, "请输入");
+const back = (page: Page) => button(page, "返回").click();
+/** The search screen of the picker, which has a search box in place of a title. */
+const searchScreen = (page: Page) => page.getByPlaceholder("请输入");
 
 /** What the server keeps, read from its database. */
 function query<T>(sql: string, ...args: unknown[]): T[] {
@@ -51,14 +71,14 @@ async function signedIn(): Promise<Page> {
   assert.equal(signIn.ok(), true);
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
+  await home(page).waitFor();
   return page;
 }
 
 /** Picks options on the open wheel sheet, wheel by wheel, and confirms. */
 async function pickOnWheels(page: Page, row: RegExp, options: string[]) {
-  await page.getByRole("button", { name: row }).filter({ visible: true }).click();
-  const sheet = page.getByRole("dialog");
+  await button(page, row).click();
+  const sheet = page.getByRole("dialog").filter({ visible: true });
   await sheet.waitFor();
   for (const [i, option] of options.entries()) {
     await sheet.getByRole("listbox").nth(i).getByRole("option", { name: option, exact: true }).click();
@@ -68,87 +88,95 @@ async function pickOnWheels(page: Page, row: RegExp, options: string[]) {
 }
 
 async function chips(page: Page, title: string) {
-  return section(page, title).getByRole("button").filter({ hasNotText: "新增" }).allTextContents();
+  return region(page, title).getByRole("button").filter({ hasNotText: "新增" }).allTextContents();
 }
 
 /** Opens the picker of a section on the diagnosis screen. */
 async function openPicker(page: Page, title: string) {
-  await section(page, title).getByRole("button", { name: "新增" }).click();
-  await heading(page, title).waitFor();
+  await region(page, title).getByRole("button", { name: "新增" }).click();
+  await atRest(page, title);
+}
+
+/** Taps an entry to pick it, and sees it marked. */
+async function pick(page: Page, entry: string) {
+  await button(page, entry).click();
+  await screen(page).getByRole("button", { name: entry, exact: true, pressed: true }).waitFor();
 }
 
 describe("consultation", () => {
   test("a new patient: entries from both tabs and a template switch, a search pick, a hand entry, an edit, a delete, saved, then home", async () => {
     const page = await signedIn();
     await button(page, "看诊").click();
-    await heading(page, "患者信息").waitFor();
-    await page.getByPlaceholder("输入手机号码").fill("13712345678");
-    await page.getByPlaceholder("输入患者姓名").fill("李娜");
+    await atRest(page, "患者信息");
+    await field(page, "输入手机号码").fill("13712345678");
+    await field(page, "输入患者姓名").fill("李娜");
     await pickOnWheels(page, /^性别/, ["女"]);
     await pickOnWheels(page, /^出生日期/, ["1990年", "5月", "20日"]);
-    await page.getByText("1990-05-20", { exact: true }).waitFor();
+    await text(page, "1990-05-20").waitFor();
     await button(page, "下一步").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
 
     // The own library: one entry.
     await openPicker(page, "主要症状");
-    await button(page, "咳嗽伴咽痒").click();
+    await pick(page, "咳嗽伴咽痒");
     await button(page, "确定选择").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
 
     // The platform's: a pick in one template, then another template; only what is shown counts.
     await openPicker(page, "主要症状");
-    await page.getByRole("tab", { name: "平台默认" }).click();
+    await tab(page, "平台默认").click();
+    await button(page, "发热").waitFor();
     assert.equal(await button(page, "发热").count(), 1);
-    await button(page, "发热").click();
-    await page.getByRole("tabpanel").getByRole("button", { name: "呼吸系统" }).click();
-    await page.getByRole("option", { name: "消化系统" }).click();
-    await button(page, "上腹痛").click();
+    await pick(page, "发热");
+    await screen(page).getByRole("tabpanel").getByRole("button", { name: "呼吸系统" }).click();
+    await screen(page).getByRole("option", { name: "消化系统" }).click();
+    await pick(page, "上腹痛");
     await button(page, "确定选择").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
     assert.deepEqual(await chips(page, "主要症状"), ["咳嗽伴咽痒", "上腹痛"]);
 
     // A search of the platform's library, straight back onto the diagnosis.
     await openPicker(page, "异常体征");
-    await page.getByRole("tab", { name: "平台默认" }).click();
+    await tab(page, "平台默认").click();
     await button(page, "搜索").click();
-    const searchField = field(page);
-    await searchField.fill("咽");
+    await atRest(page, searchScreen(page));
+    await entryField(page).fill("咽");
+    const searched = answered(page, LIBRARY_PAGE, (r) => bodyOf(r).diagnosticContent === "咽");
     await button(page, "搜索").click();
-    await button(page, "咽后壁淋巴滤泡增生").click();
+    // The search empties the list as it asks: what shows once it has answered is what it found.
+    await searched;
+    await pick(page, "咽后壁淋巴滤泡增生");
     assert.equal(await button(page, "颌下淋巴结肿大").count(), 0, "the search shows only what matches");
     await button(page, "确定选择").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
     assert.deepEqual(await chips(page, "异常体征"), ["咽后壁淋巴滤泡增生"]);
 
     // A hand entry, its comma written as a full-width one.
     await openPicker(page, "诊断");
-    await page.getByRole("button", { name: /手动输入/ }).click();
-    const sheet = page.getByRole("dialog", { name: "手动输入" });
+    await button(page, /手动输入/).click();
+    const sheet = dialog(page, "手动输入");
     await sheet.getByPlaceholder("请输入").fill("病毒性咽炎,轻度");
     await sheet.getByRole("button", { name: "完成" }).click();
-    await button(page, "病毒性咽炎，轻度").waitFor();
+    await screen(page).getByRole("button", { name: "病毒性咽炎，轻度", pressed: true }).waitFor();
     await button(page, "确定选择").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
 
     // An edit and a delete.
     await button(page, "上腹痛").click();
-    await heading(page, "编辑确认").waitFor();
-    await field(page).fill("上腹隐痛 ");
+    await atRest(page, "编辑确认");
+    await entryField(page).fill("上腹隐痛 ");
     await button(page, "确定").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
     await button(page, "咳嗽伴咽痒").click();
-    await heading(page, "编辑确认").waitFor();
+    await atRest(page, "编辑确认");
     await button(page, "删除").click();
-    await page.getByRole("alertdialog").getByRole("button", { name: "删除" }).click();
-    await heading(page, "诊断页").waitFor();
+    await alert(page, "是否删除该症状?").getByRole("button", { name: "删除" }).click();
+    await atRest(page, "诊断页");
     assert.deepEqual(await chips(page, "主要症状"), ["上腹隐痛"]);
 
     await button(page, "保存提交").click();
-    await page.getByRole("alertdialog", { name: "完成看诊，是否开处方?" }).waitFor();
-    await button(page, "否，回首页").click();
-    await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
-    await heading(page, "诊断页").waitFor({ state: "detached" });
+    await alert(page, "完成看诊，是否开处方?").getByRole("button", { name: "否，回首页" }).click();
+    await home(page).waitFor();
 
     const visits = query<Record<string, string>>(
       "SELECT name, sex, birthday, main_symptoms, abnormal_signs, diagnostic_results, is_prescription FROM visiting_records WHERE mobile = ?",
@@ -189,27 +217,27 @@ describe("consultation", () => {
     assert.equal(typeof (await first.json()), "number");
 
     await button(page, "看诊").click();
-    await heading(page, "患者信息").waitFor();
-    await page.getByPlaceholder("输入手机号码").fill("15812345678");
+    await atRest(page, "患者信息");
+    await field(page, "输入手机号码").fill("15812345678");
     await button(page, "下一步").click();
     // 下一步 waited for the look-up the leaving field started.
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
     await back(page);
-    await heading(page, "患者信息").waitFor();
-    assert.equal(await page.getByPlaceholder("输入患者姓名").inputValue(), "赵强");
-    await page.getByRole("button", { name: /^性别\s*男/ }).waitFor();
-    await page.getByRole("button", { name: /^出生日期\s*1980-02-29/ }).waitFor();
+    await atRest(page, "患者信息");
+    assert.equal(await field(page, "输入患者姓名").inputValue(), "赵强");
+    await button(page, /^性别\s*男/).waitFor();
+    await button(page, /^出生日期\s*1980-02-29/).waitFor();
 
     await button(page, "下一步").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
     await openPicker(page, "诊断");
-    await page.getByRole("tab", { name: "平台默认" }).click();
-    await button(page, "慢性支气管炎").click();
+    await tab(page, "平台默认").click();
+    await pick(page, "慢性支气管炎");
     await button(page, "确定选择").click();
-    await heading(page, "诊断页").waitFor();
+    await atRest(page, "诊断页");
     await button(page, "保存提交").click();
-    await button(page, "否，回首页").click();
-    await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
+    await alert(page, "完成看诊，是否开处方?").getByRole("button", { name: "否，回首页" }).click();
+    await home(page).waitFor();
 
     const visits = query<{ name: string; birthday: string; diagnostic_results: string }>(
       "SELECT name, birthday, diagnostic_results FROM visiting_records WHERE mobile = ? ORDER BY id",
@@ -242,50 +270,62 @@ describe("disease library", () => {
     }
 
     await button(page, "疾病库").click();
-    await heading(page, "疾病库").waitFor();
-    const symptoms = section(page, "主要症状");
-    await symptoms.getByRole("button", { name: "咳嗽伴咽痒" }).waitFor();
+    await atRest(page, "疾病库");
+    const symptoms = region(page, "主要症状");
+    const entry = (name: string) => symptoms.getByRole("button", { name, exact: true });
+    await entry("咳嗽伴咽痒").waitFor();
 
     await symptoms.getByRole("button", { name: "新增" }).click();
-    await heading(page, "主要症状").waitFor();
-    await page.getByText("呼吸系统->主要症状：").waitFor();
-    await field(page).fill(" 夜间阵发性咳嗽 ");
+    await atRest(page, "主要症状");
+    await text(page, "呼吸系统->主要症状：").waitFor();
+    await entryField(page).fill(" 夜间阵发性咳嗽 ");
     await button(page, "新增").click();
-    await heading(page, "疾病库").waitFor();
-    await symptoms.getByRole("button", { name: "夜间阵发性咳嗽" }).waitFor();
+    await atRest(page, "疾病库");
+    await entry("夜间阵发性咳嗽").waitFor();
 
-    await symptoms.getByRole("button", { name: "夜间阵发性咳嗽" }).click();
-    await button(page, "保存").waitFor();
-    await field(page).fill("夜间阵发性干咳");
+    await entry("夜间阵发性咳嗽").click();
+    await atRest(page, "主要症状");
+    await entryField(page).fill("夜间阵发性干咳");
     await button(page, "保存").click();
-    await heading(page, "疾病库").waitFor();
-    await symptoms.getByRole("button", { name: "夜间阵发性干咳" }).waitFor();
-    assert.equal(await symptoms.getByRole("button", { name: "夜间阵发性咳嗽" }).count(), 0);
+    await atRest(page, "疾病库");
+    // One answer draws the section again: the new text in, the old one out.
+    await entry("夜间阵发性干咳").waitFor();
+    assert.equal(await entry("夜间阵发性咳嗽").count(), 0);
 
     await symptoms.getByRole("button", { name: "新增" }).click();
-    await field(page).fill("咳嗽伴咽痒 ");
+    await atRest(page, "主要症状");
+    await entryField(page).fill("咳嗽伴咽痒 ");
     await button(page, "新增").click();
     await toast(page, "症状重复，不能操作").waitFor();
     await back(page);
-    await heading(page, "疾病库").waitFor();
+    await atRest(page, "疾病库");
 
-    const signs = section(page, "异常体征");
+    const signs = region(page, "异常体征");
     await signs.getByRole("button", { name: "查看更多" }).click();
-    await heading(page, "异常体征").waitFor();
-    await button(page, "听诊异常1").click();
-    await button(page, "听诊异常3").click();
+    await atRest(page, "异常体征");
+    await pick(page, "听诊异常1");
+    await pick(page, "听诊异常3");
     await button(page, "删除").click();
-    await page
-      .getByRole("alertdialog", { name: "是否删除该症状?" })
-      .getByRole("button", { name: "删除" })
-      .click();
-    await button(page, "听诊异常1").waitFor({ state: "detached" });
+    const ownSigns = (r: Request, listed: boolean) => {
+      const body = bodyOf(r);
+      return body.diagnosticContentType === "ABNORMAL_SIGNS" && "diagnosticContent" in body === listed;
+    };
+    // After the delete the list asks for its first page again, and the library beneath for its section.
+    const listed = answered(page, LIBRARY_PAGE, (r) => ownSigns(r, true));
+    const section = answered(page, LIBRARY_PAGE, (r) => ownSigns(r, false));
+    await alert(page, "是否删除该症状?").getByRole("button", { name: "删除" }).click();
+    await listed;
+    // The list is emptied as it asks again: a sign on it now is from its new first page.
+    await button(page, "听诊异常2").waitFor();
+    assert.equal(await button(page, "听诊异常1").count(), 0);
     assert.equal(await button(page, "听诊异常3").count(), 0);
-    assert.equal(await button(page, "听诊异常2").count(), 1);
     await back(page);
-    await heading(page, "疾病库").waitFor();
+    await atRest(page, "疾病库");
     // Nine signs now, all shown: the reloaded section offers no 查看更多.
-    await signs.getByRole("button", { name: "查看更多" }).waitFor({ state: "detached" });
+    await section;
+    await signs.getByRole("button", { name: "听诊异常2" }).waitFor();
+    assert.equal(await signs.getByRole("button", { name: "查看更多" }).count(), 0);
+    assert.equal(await signs.getByRole("button", { name: "听诊异常1" }).count(), 0);
 
     const own = query<{ content: string }>(
       "SELECT content FROM disease_library WHERE doctor_id IS NOT NULL AND template_code = 'RESPIRATORY_SYSTEM' AND diagnostic_content_type = ? ORDER BY id",

@@ -4,7 +4,15 @@ import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import { launchBrowser, phone, ROOT, type RunningServer, startServer } from "./harness";
+import {
+  home,
+  launchBrowser,
+  phone,
+  ROOT,
+  type RunningServer,
+  signInWithPassword,
+  startServer,
+} from "./harness";
 
 /** `npm run dev` with BACKEND_URL pointing at the given server, on a free port. */
 async function devServer(backendUrl: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -147,10 +155,9 @@ describe("the dev server", () => {
       const page = await context.newPage();
       await page.goto(dev.url);
       await page.getByRole("button", { name: "我同意协议" }).click();
-      await page.getByPlaceholder("请输入用户名").fill("13800138000");
-      await page.getByPlaceholder("输入登录密码").fill("pelma2026");
-      await page.getByRole("button", { name: "登陆", exact: true }).click();
-      await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor({ timeout: 30_000 });
+      await signInWithPassword(page, "13800138000", "pelma2026");
+      // The dev server compiles each module as it is first asked for: the first start is slow.
+      await home(page).waitFor({ timeout: 30_000 });
       await context.close();
     });
   });

@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import {
@@ -9,8 +8,11 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   chromium,
+  type Locator,
   type Page,
+  type Request,
 } from "playwright-core";
+import { type ServerProcess, startServerProcess } from "../scripts/serverProcess";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 
@@ -27,17 +29,6 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.");
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -46,45 +37,19 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real server on a fresh data folder and a free port, serving the built app. */
+/** The real server on a fresh data folder and a port of its own, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(ROOT, "dist", "index.html"))) throw new Error("Build the app first (npm run build).");
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "pelma-e2e-"));
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      BIND: "127.0.0.1",
-      DATA_DIR: dataDir,
-      LOG_LEVEL: "warn",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (d) => {
-    output += d;
-  });
-  child.stderr?.on("data", (d) => {
-    output += d;
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
-    try {
-      const res = await fetch(`${url}/app/district/getAllDistrict.json`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: "warn", ...env });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
   return {
-    url,
+    url: server.url,
     dataDir,
     codesFor(mobile) {
       const file = join(dataDir, "sms-outbox.jsonl");
@@ -97,8 +62,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         .map((m) => m.code);
     },
     async stop() {
-      child.kill("SIGTERM");
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -118,9 +82,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * E2E_CPU_THROTTLE=4 runs every page of the journeys on a CPU that many times slower, as a cheap
+ * phone is: races that a fast machine hides come out.
+ */
+const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE || 1);
+
 /** A phone: 390 × 844, touch, a mobile browser's user agent, Chinese; `options` change any of it. */
 export async function phone(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -132,22 +102,127 @@ export async function phone(browser: Browser, options: BrowserContextOptions = {
     serviceWorkers: "block",
     ...options,
   });
+  if (CPU_THROTTLE > 1) {
+    // Slowed before the page is handed out, so that its first load is slow too.
+    const newPage = context.newPage.bind(context);
+    context.newPage = async () => {
+      const page = await newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+      return page;
+    };
+  }
+  return context;
 }
 
-/** Text that is on screen as a toast now. */
-/** A button the doctor can see, by its name: a text names it exactly, a pattern by a part. */
+// ---- What the doctor sees ----
+//
+// The screens are stacked <section>s; the one on top that has come to rest (drawn, nothing sliding
+// over or off it, taking taps) carries data-at-rest, and no other one does. Right after a tap that
+// navigates, the screen that was tapped is still on top for a moment: the wait after such a tap is for
+// the screen it leads to, by its title, and everything on a screen is looked for inside the screen at
+// rest. Dialogs, sheets, toasts and alerts are looked for by their roles, on the whole page.
+
+/** The top screen, once it is at rest. */
+export const screen = (page: Page) => page.locator("section[data-at-rest]");
+
+/**
+ * The top screen at rest whose title (the <h1> of its title bar) is this text, or, for a screen without
+ * a title bar, that holds this (a locator made from the page).
+ */
+export const screenOf = (page: Page, shows: string | Locator) =>
+  screen(page).filter({
+    has:
+      typeof shows === "string" ? page.getByRole("heading", { level: 1, name: shows, exact: true }) : shows,
+  });
+
+/** Waits until that screen is on top and at rest. */
+export async function atRest(page: Page, shows: string | Locator) {
+  await screenOf(page, shows).waitFor();
+}
+
+/** The home screen, known by its notices (it has no title bar). */
+export const home = (page: Page) => screenOf(page, page.getByRole("region", { name: "消息通知" }));
+/** The sign-in screen, known by its user-name field. */
+export const signInScreen = (page: Page) => screenOf(page, page.getByPlaceholder("请输入用户名"));
+
+/** A button on the top screen, by its name: a text names it exactly, a pattern by a part. */
 export const button = (page: Page, name: string | RegExp) =>
-  page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
-export const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+  screen(page)
+    .getByRole("button", { name, exact: typeof name === "string" })
+    .filter({ visible: true });
+/** A heading on the top screen (its title, or the title of a part of it). */
+export const heading = (page: Page, name: string) => screen(page).getByRole("heading", { name, exact: true });
+/** Text on the top screen: a text exactly, a pattern by a part. */
+export const text = (page: Page, shown: string | RegExp) =>
+  screen(page)
+    .getByText(shown, { exact: typeof shown === "string" })
+    .filter({ visible: true });
+/** A text field on the top screen, by its placeholder. */
+export const field = (page: Page, placeholder: string) =>
+  screen(page).getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+/** A named part of the top screen. */
+export const region = (page: Page, name: string) => screen(page).getByRole("region", { name, exact: true });
+/** A tab of the top screen. */
+export const tab = (page: Page, name: string) => screen(page).getByRole("tab", { name, exact: true });
+
+/** An open dialog or sheet, by its name. */
+export const dialog = (page: Page, name: string) =>
+  page.getByRole("dialog", { name, exact: true }).filter({ visible: true });
+/** A question the app asks (the system alert), by its text. */
+export const alert = (page: Page, question: string) =>
+  page.getByRole("alertdialog", { name: question, exact: true }).filter({ visible: true });
+/** A toast with this text, on screen now. */
+export const toast = (page: Page, text: string) =>
+  page.locator("#app-overlays").getByRole("status").filter({ hasText: text });
+
+/**
+ * Until the page has run what it had queued when this was called, and what that queues in turn, a few
+ * steps deep: a frame, the timers of no delay run after it (the app's work for after a transition,
+ * a screen's check when it comes into focus), their promise callbacks, and React's drawing of what
+ * they set. The wait before a check that something did not happen, when what would make it happen is
+ * queued in the page and sends nothing.
+ */
+export async function caughtUp(page: Page) {
+  // Given as text, so that it runs in the page as written (the test's compiler adds helpers of its own
+  // to functions). React draws in a task of a message channel, queued before the last one here.
+  await page.evaluate(`new Promise((done) => {
+    const frame = (next) => requestAnimationFrame(() => next());
+    const task = (next) => setTimeout(next, 0);
+    const drawn = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    };
+    frame(() => task(() => frame(() => task(drawn))));
+  })`);
+}
+
+/** Until the check holds, tried again and again for a while; fails saying what did not come. */
+export async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Until a response of the app whose address ends so; set up before the action that sends it. */
+export const answered = (page: Page, path: string, matches: (request: Request) => boolean = () => true) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(path) && matches(r.request()));
+
+/** The JSON body of a request, or an empty record. */
+export const bodyOf = (request: Request): Record<string, unknown> => JSON.parse(request.postData() || "{}");
 
 /** Signs in with a password from the sign-in screen, the consent already given. */
 export async function signInWithPassword(page: Page, mobile: string, password: string) {
-  await page.getByPlaceholder("请输入用户名").fill(mobile);
-  await page.getByPlaceholder("输入登录密码").fill(password);
-  await page.getByRole("button", { name: "登陆", exact: true }).click();
+  const signIn = signInScreen(page);
+  await signIn.getByPlaceholder("请输入用户名").fill(mobile);
+  await signIn.getByPlaceholder("输入登录密码").fill(password);
+  await signIn.getByRole("button", { name: "登陆", exact: true }).click();
 }
 
-/** A doctor signed in on a fresh phone, on the home screen, the consent given and the first-open guideline closed. */
+/** A doctor signed in on a fresh phone, on the home screen at rest, the consent given and the first-open guideline closed. */
 export async function signedInPhone(
   browser: Browser,
   server: Pick<RunningServer, "url">,
@@ -162,6 +237,7 @@ export async function signedInPhone(
   const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
   await guide.click();
   await guide.waitFor({ state: "hidden" });
+  await home(page).waitFor();
   return { context, page };
 }
 

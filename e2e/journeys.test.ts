@@ -3,7 +3,22 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phone, type RunningServer, startServer, toast } from "./harness";
+import {
+  alert,
+  atRest,
+  button,
+  caughtUp,
+  field,
+  home,
+  launchBrowser,
+  phone,
+  type RunningServer,
+  signInScreen,
+  signInWithPassword,
+  startServer,
+  text,
+  toast,
+} from "./harness";
 
 const MOBILE = "13800138000";
 // A password with every character that form encoding must carry through.
@@ -17,17 +32,9 @@ after(async () => {
   await browser?.close();
 });
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
 async function signInByPassword(page: Page) {
-  await page.getByPlaceholder("请输入用户名").fill(MOBILE);
-  await page.getByPlaceholder("输入登录密码").fill(PASSWORD);
-  await page.getByRole("button", { name: "登陆", exact: true }).click();
-  await visible(page, "李明华").waitFor();
-}
-
-async function gone(page: Page, text: string) {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).waitFor({ state: "hidden" });
+  await signInWithPassword(page, MOBILE, PASSWORD);
+  await home(page).waitFor();
 }
 
 describe("journeys", () => {
@@ -54,34 +61,36 @@ describe("journeys", () => {
     await guide.waitFor();
     await guide.click();
     await guide.waitFor({ state: "hidden" });
-    await visible(page, "诊金：30元").waitFor();
+    await text(page, "诊金：30元").waitFor();
 
-    await page.getByRole("button", { name: "修改诊金" }).click();
-    await visible(page, "诊金设置").waitFor();
-    const fee = page.getByPlaceholder("输入诊金").filter({ visible: true });
+    await button(page, "修改诊金").click();
+    await atRest(page, "诊金设置");
+    const fee = field(page, "输入诊金");
     await fee.fill("123456.789");
     assert.equal(await fee.inputValue(), "123456.7", "the fee field takes at most 8 characters");
     await fee.fill("45.5");
-    await page.getByRole("button", { name: "确定修改" }).click();
-    await visible(page, "诊金：45.5元").waitFor();
+    await button(page, "确定修改").click();
+    await home(page).waitFor();
+    await text(page, "诊金：45.5元").waitFor();
 
-    await page.getByRole("button", { name: "账号资料" }).click();
-    await visible(page, "个人资料").waitFor();
-    await visible(page, "北京北京市朝阳区").waitFor();
-    await visible(page, "主治医师").waitFor();
-    await page.getByRole("button", { name: "退出登陆" }).click();
-    await page.getByRole("alertdialog", { name: "确定退出登录?" }).waitFor();
-    await page.getByRole("button", { name: "确定" }).click();
-    await page.getByPlaceholder("请输入用户名").filter({ visible: true }).waitFor();
-    // Accepted in this run: the record store still remembers it until the next start.
-    await page.waitForTimeout(800);
+    await button(page, "账号资料").click();
+    await atRest(page, "个人资料");
+    await text(page, "北京北京市朝阳区").waitFor();
+    await text(page, "主治医师").waitFor();
+    await button(page, "退出登陆").click();
+    await alert(page, "确定退出登录?").getByRole("button", { name: "确定" }).click();
+    // Accepted in this run: the record store still remembers it until the next start. The sign-in
+    // screen asks once it has come to rest.
+    await signInScreen(page).waitFor();
+    await caughtUp(page);
     assert.equal(await consent.count(), 0);
 
     await page.reload();
     await consent.waitFor();
     await page.getByRole("button", { name: "我同意协议" }).click();
     await signInByPassword(page);
-    await page.waitForTimeout(1200);
+    // The home screen looks for the first-open mark once it has come into focus.
+    await caughtUp(page);
     assert.equal(await guide.count(), 0, "the guideline is shown once per installation");
     await context.close();
   });
@@ -100,7 +109,7 @@ describe("journeys", () => {
     const before = server.codesFor(MOBILE).length;
     await page.getByRole("button", { name: "获取验证码" }).click();
     await toast(page, "验证码已成功发送").waitFor();
-    const codeButton = page.getByRole("button", { name: /获取|重新获取/ });
+    const codeButton = button(page, /获取|重新获取/);
     assert.equal(await codeButton.textContent(), "获取验证码");
     assert.equal(await codeButton.isDisabled(), true);
     await page.clock.runFor(1000);
@@ -115,8 +124,8 @@ describe("journeys", () => {
     assert.equal(codes.length, before + 1);
     await page.getByPlaceholder("输入验证码").fill(codes[codes.length - 1] ?? "");
     await page.clock.resume();
-    await page.getByRole("button", { name: "登陆", exact: true }).click();
-    await visible(page, "李明华").waitFor();
+    await button(page, "登陆").click();
+    await home(page).waitFor();
     await context.close();
   });
 
@@ -128,15 +137,14 @@ describe("journeys", () => {
     await signInByPassword(page);
 
     await page.reload();
-    await visible(page, "李明华").waitFor();
-    assert.equal(await page.getByPlaceholder("请输入用户名").filter({ visible: true }).count(), 0);
+    await home(page).waitFor();
 
     const db = new Database(join(server.dataDir, "pelma.db"));
     db.prepare("DELETE FROM sessions").run();
     db.close();
     await page.reload();
     await toast(page, "登录过期，请重新登录").waitFor();
-    await page.getByPlaceholder("请输入用户名").filter({ visible: true }).waitFor();
+    await signInScreen(page).waitFor();
     await context.close();
   });
 
@@ -152,12 +160,12 @@ describe("journeys", () => {
       await guide.waitFor({ state: "hidden" });
       const cookie = (await context.cookies()).find((c) => c.name === "_appUser")?.value ?? "";
       assert.notEqual(cookie, "");
-      await page.getByRole("button", { name: "账号资料" }).click();
-      await visible(page, "个人资料").waitFor();
+      await button(page, "账号资料").click();
+      await atRest(page, "个人资料");
       await context.setOffline(true);
-      await page.getByRole("button", { name: "退出登陆" }).click();
-      await page.getByRole("button", { name: "确定" }).click();
-      await page.getByPlaceholder("请输入用户名").filter({ visible: true }).waitFor();
+      await button(page, "退出登陆").click();
+      await alert(page, "确定退出登录?").getByRole("button", { name: "确定" }).click();
+      await signInScreen(page).waitFor();
       // The HttpOnly cookie is still in the browser: only the server could have dropped it.
       assert.equal((await context.cookies()).find((c) => c.name === "_appUser")?.value, cookie);
       await context.setOffline(false);
@@ -176,11 +184,9 @@ describe("journeys", () => {
       assert.equal((await sessionOf(cookie)).doctorId !== undefined, true, "not yet ended on the server");
 
       await page.reload();
-      const signInField = page.getByPlaceholder("请输入用户名").filter({ visible: true });
-      await signInField.or(visible(page, "李明华")).first().waitFor();
-      await page.waitForTimeout(1000);
-      assert.equal(await visible(page, "李明华").count(), 0, "signed in again");
-      assert.equal(await signInField.count(), 1);
+      // The first screen is chosen once, by the launch screen: the one that comes to rest stays.
+      await signInScreen(page).or(home(page)).waitFor();
+      assert.equal(await home(page).count(), 0, "signed in again");
       assert.equal((await sessionOf(cookie)).path, "/app/doctor/login");
       assert.equal(
         (await context.cookies()).find((c) => c.name === "_appUser"),
@@ -197,8 +203,7 @@ describe("journeys", () => {
       assert.equal((await sessionOf(cookie)).path, "/app/doctor/login");
 
       await page.reload();
-      await visible(page, "李明华").waitFor();
-      assert.equal(await page.getByPlaceholder("请输入用户名").filter({ visible: true }).count(), 0);
+      await home(page).waitFor();
       await context.close();
     });
   });
@@ -206,15 +211,16 @@ describe("journeys", () => {
   test("offline after the first 5 s: the network toast", async () => {
     const context = await phone(browser);
     const page = await context.newPage();
+    await page.clock.install();
     await page.goto(server.url);
     await page.getByRole("button", { name: "我同意协议" }).click();
-    await page.getByPlaceholder("请输入用户名").fill(MOBILE);
-    await page.getByPlaceholder("输入登录密码").fill(PASSWORD);
-    await page.waitForTimeout(5200);
+    await field(page, "请输入用户名").fill(MOBILE);
+    await field(page, "输入登录密码").fill(PASSWORD);
+    await page.clock.fastForward(5200);
     await context.setOffline(true);
-    await page.getByRole("button", { name: "登陆", exact: true }).click();
+    await button(page, "登陆").click();
     await toast(page, "网络连接异常，请检查网络设置").waitFor();
-    await gone(page, "正在登陆...");
+    await page.getByText("正在登陆...", { exact: true }).waitFor({ state: "hidden" });
     await context.close();
   });
 });

@@ -2,14 +2,25 @@ import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, Page, Request } from "playwright-core";
+import type { Browser, Locator, Page, Request } from "playwright-core";
 import {
+  alert,
+  answered,
+  atRest,
   button,
+  caughtUp,
+  eventually,
+  field,
+  home,
   launchBrowser,
   ROOT,
   type RunningServer,
+  region,
+  screen,
   signedInPhone,
   startServer,
+  tab,
+  text,
   toast,
 } from "./harness";
 
@@ -39,9 +50,11 @@ after(async () => {
   await server?.stop();
 });
 
-const panel = (page: Page, tab: string) => page.getByRole("tabpanel", { name: tab });
-const rowsOf = (page: Page, tab: string) => panel(page, tab).getByRole("article");
-const unread = (page: Page) => page.getByRole("img", { name: "未读" }).filter({ visible: true });
+const panel = (page: Page, name: string) => screen(page).getByRole("tabpanel", { name });
+const rowsOf = (page: Page, name: string) => panel(page, name).getByRole("article");
+const unread = (page: Page) => screen(page).getByRole("img", { name: "未读" }).filter({ visible: true });
+/** The order search, which has a search box in place of a title. */
+const searchField = (page: Page) => field(page, "输入患者姓名/手机号/疾病");
 
 /** The order pages asked for, by their bodies. */
 function orderBodies(page: Page) {
@@ -61,18 +74,10 @@ function operator(...args: string[]) {
   });
 }
 
-/** Until the check holds, for a few seconds. */
-async function eventually(check: () => Promise<boolean>, what: string) {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function back(page: Page) {
+/** 返回, to the screen of that title (or that screen) at rest. */
+async function back(page: Page, to: string | Locator) {
   await button(page, "返回").click();
-  await page.waitForTimeout(400);
+  await (typeof to === "string" ? atRest(page, to) : to.waitFor());
 }
 
 /** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
@@ -80,7 +85,7 @@ const signedIn = () => signedInPhone(browser, server, MOBILE, PASSWORD);
 
 async function openOrders(page: Page) {
   await button(page, "查看处方").click();
-  await page.getByRole("heading", { name: "处方订单" }).waitFor();
+  await atRest(page, "处方订单");
 }
 
 /** Opens the detail of the tab's first order of a patient; answers its mainOrderId. */
@@ -91,14 +96,13 @@ async function openDetailOf(page: Page, tab: string, patient: string): Promise<s
     .first()
     .getByRole("button", { name: "查看详情" })
     .click();
-  await page.getByRole("heading", { name: "订单详情" }).waitFor();
-  await page.getByRole("region", { name: "费用" }).waitFor();
+  await atRest(page, "订单详情");
+  await region(page, "费用").waitFor();
   return new URL((await asked).url()).searchParams.get("mainOrderId") ?? "";
 }
 
 async function confirm(page: Page, question: string) {
-  await page.getByRole("alertdialog", { name: question }).waitFor();
-  await button(page, "确定").click();
+  await alert(page, question).getByRole("button", { name: "确定" }).click();
 }
 
 describe("prescription orders", () => {
@@ -107,22 +111,24 @@ describe("prescription orders", () => {
     const bodies = orderBodies(page);
     await openOrders(page);
     const states = new Set<string>();
-    for (const [tab] of TABS) {
-      await page.getByRole("tab", { name: tab }).click();
-      await rowsOf(page, tab).first().waitFor();
-      const texts = await rowsOf(page, tab).allTextContents();
-      if (tab === "全部") {
-        for (const [label] of TABS.slice(1)) if (texts.some((t) => t.includes(label))) states.add(label);
+    for (const [label] of TABS) {
+      await tab(page, label).click();
+      await rowsOf(page, label).first().waitFor();
+      const texts = await rowsOf(page, label).allTextContents();
+      if (label === "全部") {
+        for (const [other] of TABS.slice(1)) if (texts.some((t) => t.includes(other))) states.add(other);
       } else {
         assert.ok(
-          texts.every((t) => t.includes(tab)),
-          `every row of ${tab} is in that state`,
+          texts.every((t) => t.includes(label)),
+          `every row of ${label} is in that state`,
         );
       }
     }
     assert.ok(states.size >= 3, "the first page of 全部 holds orders of several states");
-    await page.getByRole("tab", { name: "待付款" }).click();
-    await page.waitForTimeout(500);
+    await tab(page, "待付款").click();
+    await screen(page).getByRole("tab", { name: "待付款", selected: true }).waitFor();
+    // A tab asks for its first page after it is first shown, from a task the page queues.
+    await caughtUp(page);
     assert.deepEqual(
       bodies,
       TABS.map(([, orderState]) => ({ page: 0, size: 10, orderState, memberName: "" })),
@@ -161,27 +167,27 @@ describe("prescription orders", () => {
     await openOrders(page);
     await rowsOf(page, "全部").first().waitFor();
     await button(page, "搜索订单").click();
-    const field = page.getByPlaceholder("输入患者姓名/手机号/疾病").filter({ visible: true });
-    await field.waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page, page.getByPlaceholder("输入患者姓名/手机号/疾病"));
+    // A list that loads by itself asks once the screen's transition is over.
+    await caughtUp(page);
     assert.equal(bodies.length, 1, "the search screen loads nothing by itself");
+    const found = screen(page).getByRole("article").filter({ visible: true });
     await button(page, "搜索").click();
-    await page.getByRole("article").filter({ visible: true }).nth(9).waitFor();
-    await field.fill("周婷");
+    await found.nth(9).waitFor();
+    await searchField(page).fill("周婷");
+    const searched = answered(page, ORDERS, (r) => JSON.parse(r.postData() ?? "{}").memberName === "周婷");
     await button(page, "搜索").click();
-    const found: string[] = [];
+    await searched;
+    // The list keeps its rows until the answer, and then draws all of it at once.
     await eventually(async () => {
-      found.splice(
-        0,
-        found.length,
-        ...(await page.getByRole("article").filter({ visible: true }).allTextContents()),
-      );
-      return found.length > 0 && found.length < 10;
+      const n = await found.count();
+      return n > 0 && n < 10;
     }, "the search lists fewer orders");
-    assert.ok(found.length >= 2, "周婷 has several orders");
+    const names = await found.allTextContents();
+    assert.ok(names.length >= 2, "周婷 has several orders");
     assert.ok(
-      found.every((t) => t.startsWith("周婷")),
-      `only 周婷's orders: ${found.join(" | ")}`,
+      names.every((t) => t.startsWith("周婷")),
+      `only 周婷's orders: ${names.join(" | ")}`,
     );
     assert.deepEqual(bodies.slice(1), [
       { page: 0, size: 10, orderState: "", memberName: null },
@@ -195,7 +201,7 @@ describe("prescription orders", () => {
     const bodies = orderBodies(page);
     await openOrders(page);
     await rowsOf(page, "全部").filter({ hasText: "孙浩" }).first().waitFor();
-    await page.getByRole("tab", { name: "待付款" }).click();
+    await tab(page, "待付款").click();
     await rowsOf(page, "待付款").filter({ hasText: "孙浩" }).first().waitFor();
     await openDetailOf(page, "待付款", "孙浩");
     await button(page, "取消订单").click();
@@ -204,7 +210,7 @@ describe("prescription orders", () => {
     // The detail reloads: the part is closed and may now be edited again.
     await button(page, "重新编辑").first().waitFor();
     assert.equal(await button(page, "取消订单").count(), 0);
-    await back(page);
+    await back(page, "处方订单");
     await rowsOf(page, "待付款").filter({ hasText: "孙浩" }).first().waitFor({ state: "detached" });
     assert.deepEqual(
       bodies.map((b) => b.orderState),
@@ -220,14 +226,14 @@ describe("prescription orders", () => {
   test("a cancel of an order shipped meanwhile is refused with its reason, and the detail shows it shipped", async () => {
     const { page, context } = await signedIn();
     await openOrders(page);
-    await page.getByRole("tab", { name: "待付款" }).click();
+    await tab(page, "待付款").click();
     await rowsOf(page, "待付款").filter({ hasText: "林晓静" }).first().waitFor();
     const id = await openDetailOf(page, "待付款", "林晓静");
     for (const move of ["pay", "audit", "send"]) operator("order", id, move);
     await button(page, "取消订单").first().click();
     await confirm(page, "确定取消该处方订单?");
     await toast(page, "该订单已发货，不能取消").waitFor();
-    await page.getByText("已发货", { exact: true }).filter({ visible: true }).first().waitFor();
+    await text(page, "已发货").first().waitFor();
     await button(page, "取消订单").first().waitFor({ state: "detached" });
     await context.close();
   });
@@ -235,37 +241,38 @@ describe("prescription orders", () => {
   test("re-editing a closed order puts its items back in the cart of its visit, which takes the detail's place", async () => {
     const { page, context } = await signedIn();
     await openOrders(page);
-    await page.getByRole("tab", { name: "已关闭" }).click();
+    await tab(page, "已关闭").click();
     await rowsOf(page, "已关闭").filter({ hasText: "黄磊" }).first().waitFor();
     await openDetailOf(page, "已关闭", "黄磊");
     const answered = page.waitForResponse((r) => r.url().includes(RE_EDIT));
-    await page.getByRole("region", { name: "费用" }).getByRole("button", { name: "重新编辑" }).click();
+    await region(page, "费用").getByRole("button", { name: "重新编辑" }).click();
     await confirm(page, "重新编辑该处方订单?");
     const response = await answered;
     assert.match(new URL(response.url()).search, /^\?cancelOrderId=\d+&cancelOrderType=MAIN_ORDER$/);
     const visit = (await response.json()) as { visitingRecordId?: unknown };
     assert.equal(typeof visit.visitingRecordId, "number", "the answer names the visit of the cart");
-    await page.getByRole("heading", { name: "开处方" }).waitFor();
-    await page.getByText("黄磊").filter({ visible: true }).first().waitFor();
+    await atRest(page, "开处方");
+    await text(page, /黄磊/).first().waitFor();
     // The cart holds the order's items again.
-    await page.getByRole("button", { name: "保存提交" }).filter({ visible: true }).waitFor();
+    await button(page, "保存提交").waitFor();
     // Back from the cart lands on the order list: the detail was replaced.
-    await back(page);
-    await page.getByRole("tab", { name: "已关闭" }).waitFor();
+    await back(page, "处方订单");
+    await tab(page, "已关闭").waitFor();
     await context.close();
   });
 
   test("the no-network band of the order list, and 重新加载 once the network is back", async () => {
     const { page, context } = await signedIn();
+    await page.clock.install();
     // The order screens' code is loaded while the network is there.
     await openOrders(page);
     await rowsOf(page, "全部").first().waitFor();
-    await back(page);
+    await back(page, home(page));
     // The app asks whether the device is connected only from 5 s after its start.
-    await page.waitForTimeout(5500);
+    await page.clock.fastForward(5500);
     await context.setOffline(true);
     await openOrders(page);
-    const band = page.getByText("网络不给力，请检查网络后刷新~").filter({ visible: true });
+    const band = text(page, "网络不给力，请检查网络后刷新~");
     await band.waitFor();
     await toast(page, "网络连接异常，请检查网络设置").waitFor();
     await context.setOffline(false);
@@ -280,8 +287,8 @@ describe("messages", () => {
   test("system messages: the unread ones are marked read all at once", async () => {
     const { page, context } = await signedIn();
     await button(page, "系统消息").click();
-    await page.getByRole("heading", { name: "系统消息" }).waitFor();
-    await page.getByRole("article").filter({ visible: true }).first().waitFor();
+    await atRest(page, "系统消息");
+    await screen(page).getByRole("article").filter({ visible: true }).first().waitFor();
     assert.ok((await unread(page).count()) > 0, "some system messages are unread");
     assert.equal(await button(page, "查看详情>").count(), 0, "a system message leads nowhere");
     await button(page, "全标已读").click();
@@ -293,8 +300,8 @@ describe("messages", () => {
   test("a prescription message's 查看详情> opens its order and marks it read", async () => {
     const { page, context } = await signedIn();
     await button(page, "处方消息").click();
-    await page.getByRole("heading", { name: "处方消息" }).waitFor();
-    const fresh = page
+    await atRest(page, "处方消息");
+    const fresh = screen(page)
       .getByRole("article")
       .filter({ visible: true })
       .filter({ has: page.getByRole("img", { name: "未读" }) })
@@ -304,11 +311,11 @@ describe("messages", () => {
     const before = await unread(page).count();
     const message = (await fresh.textContent()) ?? "";
     await fresh.getByRole("button", { name: "查看详情>" }).click();
-    await page.getByRole("heading", { name: "订单详情" }).waitFor();
-    const fees = (await page.getByRole("region", { name: "费用" }).textContent()) ?? "";
+    await atRest(page, "订单详情");
+    const fees = (await region(page, "费用").textContent()) ?? "";
     const orderNum = /订单号(.+?)下单时间/.exec(fees)?.[1] ?? "";
     assert.ok(orderNum !== "" && message.includes(orderNum), `the message's order ${orderNum} is open`);
-    await back(page);
+    await back(page, "处方消息");
     await eventually(async () => (await unread(page).count()) < before, "the message opened is read");
     await context.close();
   });

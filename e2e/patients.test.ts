@@ -4,12 +4,20 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ageOn } from "../server/src/services/birthDates";
 import { chinaDay } from "../server/src/services/clock";
 import {
+  answered,
+  atRest,
+  bodyOf,
   button,
+  caughtUp,
+  eventually,
+  field,
+  home,
   launchBrowser,
   type RunningServer,
   saveVisit as saveVisitRecord,
   signedInPhone,
   startServer,
+  text,
 } from "./harness";
 
 const MOBILE = "13800138000";
@@ -37,24 +45,15 @@ after(async () => {
 /** The rows of the list on screen, as the doctor reads them. */
 const rows = (page: Page) => button(page, /诊断：/);
 const rowTexts = async (page: Page) => (await rows(page).allTextContents()).map((t) => t.trim());
-const search = (page: Page) => page.getByPlaceholder("输入患者姓名/手机号").filter({ visible: true });
+const search = (page: Page) => field(page, "输入患者姓名/手机号");
+const patientsAsked = (page: Page, matches: (body: Record<string, unknown>) => boolean) =>
+  answered(page, PATIENTS, (r) => matches(bodyOf(r)));
 
-async function back(page: Page) {
-  await button(page, "返回").click();
-  await page.waitForTimeout(400);
-}
-
-/** Until the rows on screen read as expected. */
+/** Until the rows on screen read as expected: a list draws an answer once it has come. */
 async function rowsRead(page: Page, expected: string[]) {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const shown = await rowTexts(page);
-    if (JSON.stringify(shown) === JSON.stringify(expected) || Date.now() > deadline) {
-      assert.deepEqual(shown, expected);
-      return;
-    }
-    await page.waitForTimeout(100);
-  }
+  const same = async () => JSON.stringify(await rowTexts(page)) === JSON.stringify(expected);
+  await eventually(same, "the rows read as expected").catch(() => undefined);
+  assert.deepEqual(await rowTexts(page), expected);
 }
 
 /** The demo doctor signed in on a phone, on the home screen, the first-open guideline closed. */
@@ -79,7 +78,7 @@ describe("the doctor's patients and prescribing for a saved visit", () => {
     await saveVisit(context, { name: "陈静", mobile: "13700001111", diagnosis: "原发性高血压" });
 
     await button(page, "我的患者").click();
-    await page.getByRole("heading", { name: "我的患者" }).waitFor();
+    await atRest(page, "我的患者");
     // Newest first: the patient just seen heads a full first page.
     await rows(page).nth(9).waitFor();
     const shown = await rowTexts(page);
@@ -87,40 +86,41 @@ describe("the doctor's patients and prescribing for a saved visit", () => {
     assert.equal(shown.length, 10);
     assert.equal(new Set(shown.map((t) => t.split(" ")[0])).size, 10, "each patient once");
 
+    const asked: unknown[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith(PATIENTS)) asked.push(bodyOf(r));
+    });
     await button(page, "搜索患者").click();
-    await search(page).waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page, page.getByPlaceholder("输入患者姓名/手机号"));
+    // A list that loads by itself asks once the screen's transition is over.
+    await caughtUp(page);
+    assert.deepEqual(asked, [], "the search asks for nothing before 搜索");
     assert.equal(await rows(page).count(), 0, "the search lists nothing before 搜索");
-    await search(page).fill("王秀英");
-    await button(page, "搜索").click();
-    await rowsRead(page, [`王秀英  女 ${WANG}岁 13698765432共0单诊断：慢性胃炎,胃食管反流病`]);
-    await search(page).fill("1391234");
-    await button(page, "搜索").click();
-    await rowsRead(page, [`张伟  男 ${ZHANG}岁 13912345678共0单诊断：急性支气管炎`]);
-
-    const answered = page.waitForResponse((r) => r.url().endsWith(ORDERS));
-    await rows(page).first().click();
-    await page.getByRole("heading", { name: "患者订单列表" }).waitFor();
-    const orders = await answered;
-    if (orders.ok()) {
-      await page.getByText("暂无数据").filter({ visible: true }).waitFor();
-    } else {
-      // The server has no order pages yet: the list's failure state, an empty list with no band.
-      assert.equal(orders.status(), 404);
-      await page.waitForTimeout(300);
-      assert.equal(
-        await page.getByText("网络不给力，请检查网络后刷新~").filter({ visible: true }).count(),
-        0,
-      );
+    for (const [typed, found] of [
+      ["王秀英", `王秀英  女 ${WANG}岁 13698765432共0单诊断：慢性胃炎,胃食管反流病`],
+      ["1391234", `张伟  男 ${ZHANG}岁 13912345678共0单诊断：急性支气管炎`],
+    ] as const) {
+      await search(page).fill(typed);
+      const searched = patientsAsked(page, (body) => body.memberName === typed);
+      await button(page, "搜索").click();
+      await searched;
+      await rowsRead(page, [found]);
     }
+
+    const orders = answered(page, ORDERS);
+    await rows(page).first().click();
+    await atRest(page, "患者订单列表");
+    assert.equal((await orders).ok(), true);
+    await text(page, "暂无数据").waitFor();
     assert.equal(await button(page, "查看详情").count(), 0);
     await context.close();
   });
 
   test("开处方 lists the visits saved without a prescription, narrowed as the doctor types", async () => {
     const { page, context } = await signedIn();
+    await page.clock.install();
     await button(page, "开处方").click();
-    await page.getByRole("heading", { name: "选患者开处方" }).waitFor();
+    await atRest(page, "选患者开处方");
     await rowsRead(page, [
       `陈静女 ${CHEN}岁 13700001111诊断：原发性高血压`,
       `张伟男 ${ZHANG}岁 13912345678诊断：急性支气管炎`,
@@ -132,12 +132,21 @@ describe("the doctor's patients and prescribing for a saved visit", () => {
     page.on("request", (r) => {
       if (r.url().endsWith(PATIENTS)) searched.push(JSON.parse(r.postData() ?? "{}").memberMobile);
     });
-    await search(page).pressSequentially("张伟", { delay: 100 });
+    // The page's clock stands still while the doctor types, however slowly the keys come; then the
+    // quiet time passes.
+    const typeThenPause = async (type: () => Promise<void>, typed: string) => {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const asked = patientsAsked(page, (body) => body.memberMobile === typed);
+      await type();
+      await page.clock.resume();
+      await asked;
+    };
+    await typeThenPause(() => search(page).pressSequentially("张伟"), "张伟");
     await rowsRead(page, [
       `张伟男 ${ZHANG}岁 13912345678诊断：急性支气管炎`,
       `张伟男 ${ZHANG}岁 13912345678诊断：急性上呼吸道感染`,
     ]);
-    await search(page).fill("1369");
+    await typeThenPause(() => search(page).fill("1369"), "1369");
     await rowsRead(page, [`王秀英女 ${WANG}岁 13698765432诊断：慢性胃炎,胃食管反流病`]);
     assert.deepEqual(searched, ["张伟", "1369"], "one search per pause in typing");
     await context.close();
@@ -176,20 +185,11 @@ describe("the paging list in the browser", () => {
       if (r.url().endsWith(PATIENTS)) pages.push(JSON.parse(r.postData() ?? "{}").page);
     });
     await button(page, "我的患者").click();
-    await page.getByRole("heading", { name: "我的患者" }).waitFor();
+    await atRest(page, "我的患者");
     await rows(page).nth(9).waitFor();
     assert.equal(await rows(page).count(), 10);
     assert.equal(await button(page, "点击加载更多").count(), 0, "a full page ends without a footer");
 
-    // A swipe up to the end, as a finger does.
-    const cdp = await context.newCDPSession(page);
-    const end = button(page, "已经没有更多了");
-    // Swipes until the end, as many pages as the server holds.
-    while ((await end.count()) === 0) {
-      await cdp.send("Input.synthesizeScrollGesture", { x: 195, y: 600, yDistance: -2000, speed: 3000 });
-      await page.waitForTimeout(300);
-    }
-    assert.equal(await end.isDisabled(), true);
     const total = (
       await (
         await context.request.post(`${server.url}${PATIENTS}`, {
@@ -198,8 +198,21 @@ describe("the paging list in the browser", () => {
       ).json()
     ).recordsFiltered;
     assert.ok(total > 20, "the seed and the visits saved here make three pages");
-    assert.equal(await rows(page).count(), total);
+    // A swipe up to the end, as a finger does, loads the next page: as many as the server holds.
+    const cdp = await context.newCDPSession(page);
     const loaded = Array.from({ length: Math.ceil(total / 10) }, (_, i) => i);
+    for (const next of loaded.slice(1)) {
+      // Rows exactly as tall as the list ask for the next page by themselves.
+      if (!pages.includes(next))
+        await cdp.send("Input.synthesizeScrollGesture", { x: 195, y: 600, yDistance: -2000, speed: 3000 });
+      await rows(page)
+        .nth(Math.min(total, (next + 1) * 10) - 1)
+        .waitFor();
+    }
+    const end = button(page, "已经没有更多了");
+    await end.waitFor();
+    assert.equal(await end.isDisabled(), true);
+    assert.equal(await rows(page).count(), total);
     assert.deepEqual(pages, loaded);
 
     await toTop(page);
@@ -210,13 +223,15 @@ describe("the paging list in the browser", () => {
       });
     await touch("touchStart", 200);
     for (let y = 210; y <= 400; y += 10) await touch("touchMove", y);
-    await page.getByText("刷新中").filter({ visible: true }).waitFor();
+    await text(page, "刷新中").waitFor();
+    const again = patientsAsked(page, (body) => body.page === 0);
     await touch("touchEnd");
-    await page.waitForTimeout(500);
+    await again;
     assert.deepEqual(pages, [...loaded, 0]);
-    await rows(page).nth(9).waitFor();
-    assert.equal(await rows(page).count(), 10, "a refresh starts again from page 1");
-    await back(page);
+    // The rows stay until the answer, which takes their place whole.
+    await eventually(async () => (await rows(page).count()) === 10, "a refresh starts again from page 1");
+    await button(page, "返回").click();
+    await home(page).waitFor();
     await context.close();
   });
 });

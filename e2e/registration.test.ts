@@ -5,7 +5,22 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { portraitPng } from "../server/src/db/seed";
-import { button, launchBrowser, phone, ROOT, type RunningServer, startServer, toast } from "./harness";
+import {
+  atRest,
+  button,
+  dialog,
+  field,
+  home,
+  launchBrowser,
+  phone,
+  ROOT,
+  type RunningServer,
+  screen,
+  signInScreen,
+  startServer,
+  text,
+  toast,
+} from "./harness";
 
 let browser: Browser;
 let server: RunningServer;
@@ -22,7 +37,8 @@ after(async () => {
   await server?.stop();
 });
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+/** The screens of an application have no title bar: each is known by its big text. */
+const arrived = (page: Page, shown: string) => atRest(page, page.getByText(shown, { exact: true }));
 
 function operator(...args: string[]) {
   return execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/src/operator.ts"), ...args], {
@@ -40,8 +56,7 @@ async function uploadPhoto(page: Page, row: string, photo: Photo = picture) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "从手机相册中选择" }).click();
   await (await chooser).setFiles(photo);
-  await page.getByRole("dialog", { name: "裁剪照片" }).waitFor();
-  await page.getByRole("button", { name: "完成" }).click();
+  await dialog(page, "裁剪照片").getByRole("button", { name: "完成" }).click();
 }
 
 // The little of the page's DOM that the functions below run in the browser use (the tests have no DOM types).
@@ -83,7 +98,7 @@ async function drawnPng(page: Page, width: number, height: number): Promise<Phot
 
 /** The size of the picture an <img> shows, once it is one the server stored. */
 async function storedSize(page: Page, name: string): Promise<[number, number]> {
-  const img = page.getByRole("img", { name }).and(page.locator('[src^="/files/"]'));
+  const img = screen(page).getByRole("img", { name }).and(page.locator('[src^="/files/"]'));
   await img.waitFor();
   return img.evaluate(async (el: ShownPicture): Promise<[number, number]> => {
     await el.decode();
@@ -92,7 +107,7 @@ async function storedSize(page: Page, name: string): Promise<[number, number]> {
 }
 
 async function choose(page: Page, row: string, wheel: string, option?: string) {
-  await page.getByRole("button", { name: row, exact: true }).filter({ visible: true }).click();
+  await button(page, row).click();
   const list = page.getByRole("listbox", { name: wheel });
   await list.waitFor();
   if (option) await list.getByRole("option", { name: option, exact: true }).click();
@@ -101,8 +116,9 @@ async function choose(page: Page, row: string, wheel: string, option?: string) {
 }
 
 async function signIn(page: Page, mobile: string, password: string) {
-  await page.getByPlaceholder("请输入用户名").filter({ visible: true }).fill(mobile);
-  await page.getByPlaceholder("输入登录密码").filter({ visible: true }).fill(password);
+  await signInScreen(page).waitFor();
+  await field(page, "请输入用户名").fill(mobile);
+  await field(page, "输入登录密码").fill(password);
   await button(page, "登陆").click();
 }
 
@@ -114,36 +130,36 @@ describe("registration", () => {
     await page.goto(server.url);
     await page.getByRole("button", { name: "我同意协议" }).click();
     await button(page, "注册新账号").click();
-    await visible(page, "注册").waitFor();
-    await page.getByPlaceholder("输入11位手机号码").filter({ visible: true }).fill(mobile);
+    await atRest(page, "注册");
+    await field(page, "输入11位手机号码").fill(mobile);
     await button(page, "获取验证码").click();
     await toast(page, "验证码已成功发送").waitFor();
     const code = server.codesFor(mobile).at(-1) ?? "";
-    await page.getByPlaceholder("输入验证码").filter({ visible: true }).fill(code);
-    await page.getByPlaceholder("输入密码").filter({ visible: true }).fill("secret88");
+    await field(page, "输入验证码").fill(code);
+    await field(page, "输入密码").fill("secret88");
     await button(page, "确认注册").click();
-    await visible(page, "完善个人信息").waitFor();
-    await visible(page, mobile).waitFor();
+    await arrived(page, "完善个人信息");
+    await text(page, mobile).waitFor();
 
     await uploadPhoto(page, "上传头像");
     assert.deepEqual(await storedSize(page, "头像"), [300, 300]);
-    await page.getByPlaceholder("输入姓名").filter({ visible: true }).fill("赵医生");
+    await field(page, "输入姓名").fill("赵医生");
     await choose(page, "选择性别", "性别", "女");
     await choose(page, "选择省市区", "所属区域1");
-    await visible(page, "北京-北京市-东城区").waitFor();
+    await text(page, "北京-北京市-东城区").waitFor();
     await choose(page, "选择职称", "职称", "主治医师");
     await choose(page, "选择专业", "专业", "内科");
     // A landscape certificate taken without cropping keeps its sides, scaled to fit 300 × 300.
     await uploadPhoto(page, "上传证件照片", await drawnPng(page, 600, 300));
-    await visible(page, "点击重新上传").waitFor();
+    await text(page, "点击重新上传").waitFor();
     assert.deepEqual(await storedSize(page, "医师资格证书"), [300, 150]);
     await button(page, "确认提交").click();
-    await visible(page, "提交成功！等待审核").waitFor();
+    await arrived(page, "提交成功！等待审核");
     await button(page, "返回登录").click();
 
     await signIn(page, mobile, "secret88");
     await toast(page, "账号待审核").waitFor();
-    await visible(page, "账号待审核中！").waitFor();
+    await arrived(page, "账号待审核中！");
     const waiting = operator("applications", "WAIT_AUDIT");
     const id =
       waiting
@@ -154,7 +170,8 @@ describe("registration", () => {
     assert.match(operator("pass", id), /Passed application/);
     await button(page, "返回登录").click();
     await signIn(page, mobile, "secret88");
-    await visible(page, "赵医生").waitFor();
+    await home(page).waitFor();
+    await text(page, "赵医生").waitFor();
     await context.close();
   });
 
@@ -172,18 +189,18 @@ describe("registration", () => {
     await page.goto(server.url);
     await page.getByRole("button", { name: "我同意协议" }).click();
     await signIn(page, mobile, "pelma2026");
-    await visible(page, "账号已被拒绝！").waitFor();
-    await visible(page, "医师资格证照片不清晰").waitFor();
+    await arrived(page, "账号已被拒绝！");
+    await text(page, "医师资格证照片不清晰").waitFor();
     await button(page, "重新编辑").click();
-    await visible(page, "完善个人信息").waitFor();
-    assert.equal(await page.getByPlaceholder("输入姓名").filter({ visible: true }).inputValue(), "王芳");
-    await visible(page, "北京-北京市-朝阳区").waitFor();
-    await visible(page, "住院医师").waitFor();
-    await visible(page, "儿科").waitFor();
-    await page.getByRole("img", { name: "头像" }).and(page.locator('[src^="/files/"]')).waitFor();
-    await visible(page, "点击重新上传").waitFor();
+    await arrived(page, "完善个人信息");
+    assert.equal(await field(page, "输入姓名").inputValue(), "王芳");
+    await text(page, "北京-北京市-朝阳区").waitFor();
+    await text(page, "住院医师").waitFor();
+    await text(page, "儿科").waitFor();
+    await screen(page).getByRole("img", { name: "头像" }).and(page.locator('[src^="/files/"]')).waitFor();
+    await text(page, "点击重新上传").waitFor();
     await button(page, "确认提交").click();
-    await visible(page, "提交成功！等待审核").waitFor();
+    await arrived(page, "提交成功！等待审核");
     const Database = (await import("better-sqlite3")).default;
     const db = new Database(join(server.dataDir, "pelma.db"), { readonly: true });
     const row = db
@@ -205,20 +222,17 @@ describe("registration", () => {
     await page.goto(server.url);
     await page.getByRole("button", { name: "我同意协议" }).click();
     await button(page, "忘记密码？").click();
-    await visible(page, "修改密码").waitFor();
-    await page.getByPlaceholder("输入11位手机号码").filter({ visible: true }).fill(mobile);
+    await atRest(page, "修改密码");
+    await field(page, "输入11位手机号码").fill(mobile);
     await button(page, "获取验证码").click();
     await toast(page, "验证码已成功发送").waitFor();
-    await page
-      .getByPlaceholder("输入验证码")
-      .filter({ visible: true })
-      .fill(server.codesFor(mobile).at(-1) ?? "");
-    await page.getByPlaceholder("输入新密码", { exact: true }).filter({ visible: true }).fill("73914682");
-    await page.getByPlaceholder("再次输入新密码").filter({ visible: true }).fill("73914682");
+    await field(page, "输入验证码").fill(server.codesFor(mobile).at(-1) ?? "");
+    await field(page, "输入新密码").fill("73914682");
+    await field(page, "再次输入新密码").fill("73914682");
     await button(page, "确认修改").click();
     await toast(page, "修改密码成功").waitFor();
     await signIn(page, mobile, "73914682");
-    await visible(page, "李明华").waitFor();
+    await home(page).waitFor();
     await context.close();
   });
 });

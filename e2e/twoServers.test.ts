@@ -21,7 +21,18 @@ import {
   row,
   westernUsage,
 } from "./cart";
-import { button, launchBrowser, type RunningServer, signedInPhone, startServer } from "./harness";
+import {
+  answered,
+  atRest,
+  button,
+  home,
+  launchBrowser,
+  type RunningServer,
+  screen,
+  signedInPhone,
+  startServer,
+  text,
+} from "./harness";
 
 const MOBILE = "13800138000";
 const PASSWORD = "pelma2026";
@@ -38,7 +49,7 @@ interface ShownPicture {
 
 /** The doctor's portrait on the home screen has been fetched and decoded. */
 async function portraitShown(page: Page) {
-  const img = page.getByRole("img", { name: "头像" }).and(page.locator('[src^="/files/"]'));
+  const img = screen(page).getByRole("img", { name: "头像" }).and(page.locator('[src^="/files/"]'));
   await img.waitFor();
   const width = await img.evaluate(async (el: ShownPicture) => {
     await el.decode();
@@ -95,7 +106,7 @@ describe("two servers on one PostgreSQL behind a proxy", { skip }, () => {
     assert.deepEqual(Buffer.from(await fetched.body()), portraitPng(200));
     // The session the first server made, and the portrait the seed stored, on the second.
     await page.reload();
-    await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
+    await home(page).waitFor();
     await portraitShown(page);
 
     await consultThenPrescribe(page, "13700004001", "孙琳");
@@ -106,7 +117,7 @@ describe("two servers on one PostgreSQL behind a proxy", { skip }, () => {
     const sheet = await preview(page);
     assert.match((await sheet.textContent()) ?? "", /姓名：孙琳/);
     await confirm(page);
-    await page.getByText("孙琳").filter({ visible: true }).first().waitFor();
+    await text(page, /孙琳/).first().waitFor();
     assert.equal(proxy.served[0], before, "the consultation and the order went to the second server alone");
 
     // Each server in turn: the list of orders is the same whichever one answers.
@@ -115,12 +126,13 @@ describe("two servers on one PostgreSQL behind a proxy", { skip }, () => {
     const lists: string[][] = [];
     for (let i = 0; i < 2; i++) {
       await page.reload();
-      await page.getByText("李明华", { exact: true }).filter({ visible: true }).waitFor();
-      const answer = page.waitForResponse((r) => r.url().endsWith(ORDERS));
+      await home(page).waitFor();
+      const answer = answered(page, ORDERS);
       await button(page, "查看处方").click();
       const { data } = (await (await answer).json()) as { data: { memberName: string }[] };
       lists.push(data.map((o) => o.memberName));
-      await page.getByText("孙琳").filter({ visible: true }).first().waitFor();
+      await atRest(page, "处方订单");
+      await text(page, /孙琳/).first().waitFor();
     }
     assert.deepEqual(lists[0], lists[1]);
     assert.equal(lists[0]?.[0], "孙琳", "the new order heads the list");

@@ -1,3 +1,4 @@
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { buildApp } from "./app";
 import { loadConfig } from "./config";
@@ -22,3 +23,5 @@ process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
 
 await app.listen({ port: config.port, host: config.bind });
+// A process that started the server with an IPC channel (the tests, on PORT=0) hears the port it got.
+process.send?.({ listening: { port: (app.server.address() as AddressInfo).port } });

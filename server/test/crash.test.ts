@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ServerProcess, startServerProcess } from "../../scripts/serverProcess";
 import { loadConfig } from "../src/config";
 import { type Database, migrate, openDatabase } from "../src/db/database";
 import { seed } from "../src/db/seed";
@@ -20,7 +20,6 @@ import { CART, DONGCHENG, EAST_GATE, NEW_VISIT, skuOf, WANGFUJING, WESTERN_USAGE
 const ROUNDS = Number(process.env.CRASH_ROUNDS || 5);
 const SEED = Number(process.env.CRASH_SEED || 14);
 const LANES = 8;
-const ROOT = resolve(import.meta.dirname, "../..");
 const PASSWORD = "crash-pass-1";
 /** Each doctor keeps a few of the day's uploads in hand below the daily limit. */
 const UPLOADS_EACH = 40;
@@ -77,44 +76,14 @@ const lanes: Lane[] = [];
 
 class ServerGone extends Error {}
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
+type Running = ServerProcess;
 
-/** main.ts on the data folder, on a port of its own choosing, which it tells in its log. */
-async function start(): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    // On the SQLite file of the data folder, which the checks open between the runs.
-    env: { ...process.env, PORT: "0", BIND: "127.0.0.1", DATA_DIR: dir, DATABASE_URL: "", LOG_LEVEL: "info" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (d) => {
-    output += d;
-  });
-  child.stderr?.on("data", (d) => {
-    output += d;
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const url = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-    if (url) return { child, url, output: () => output };
-    if (child.exitCode !== null) throw new Error(`the server stopped:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** main.ts on the data folder, on a port of its own choosing. */
+const start = () =>
+  // On the SQLite file of the data folder, which the checks open between the runs.
+  startServerProcess({ DATA_DIR: dir, DATABASE_URL: "", LOG_LEVEL: "warn" });
 
-async function kill(server: Running) {
-  if (server.child.exitCode === null && server.child.signalCode === null) {
-    const exited = new Promise((r) => server.child.once("exit", r));
-    server.child.kill("SIGKILL");
-    await exited;
-  }
-}
+const kill = (server: Running) => server.kill();
 
 type Body = Record<string, unknown>;
 
