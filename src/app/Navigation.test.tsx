@@ -4,7 +4,7 @@ import { useAnswers } from "../commons/useAnswers";
 import { INPUT_GUARD_MS } from "../navigation/stack";
 import { interactions } from "../platform";
 import { deferred, withFakePlatform } from "../test/fakePlatform";
-import { pass, renderApp } from "../test/render";
+import { FRAME_MS, pass, renderApp } from "../test/render";
 import { installFatalErrorHandler, reportFatalError } from "./fatalError";
 import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
 import type { Navigator, Route, RouteName, ScreenProps } from "./routes";
@@ -445,6 +445,9 @@ describe("input while screens move", () => {
     const marked = () =>
       [...document.querySelectorAll("section[data-at-rest]")].map((s) => s.querySelector("h1")?.textContent);
     await start();
+    // The first screen is at rest once told it has focus, after its first frame.
+    expect(marked()).toEqual([]);
+    await pass(FRAME_MS);
     expect(marked()).toEqual(["A"]);
     act(() => {
       nav.push(route("B"));

@@ -197,9 +197,12 @@ export class StackNavigator {
   syncMarks() {
     const taking = stack.takingInput(this.state, Date.now());
     const topKey = stack.top(this.state)?.key;
+    const resting = stack.atRest(this.state);
+    // At rest once drawn and told it has focus, what it does on focus and after the slide begun.
+    const atRest = resting?.key === taking && resting !== undefined && this.isTold(resting);
     for (const [key, el] of this.elements) {
       el.toggleAttribute("inert", key !== topKey);
-      el.toggleAttribute("data-at-rest", key === taking && this.drawnKeys.has(key));
+      el.toggleAttribute("data-at-rest", atRest && key === taking);
     }
   }
 
@@ -400,6 +403,8 @@ export class StackNavigator {
     const opens = options?.opens;
     if (opens?.length) interactions.runWhenIdle(() => opens.forEach((name) => void this.prefetch(name)));
     this.syncHandles();
+    // The work queued for after the transition runs first (a zero-delay task queued before this one).
+    this.later(0, () => this.syncMarks());
   }
 }
 
