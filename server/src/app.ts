@@ -1,3 +1,4 @@
+import { STATUS_CODES } from "node:http";
 import { join } from "node:path";
 import { constants } from "node:zlib";
 import compress from "@fastify/compress";
@@ -210,12 +211,14 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, "request failed");
+    // The word is the status's own, so that the two never say different things (a path that tries to
+    // leave the app's folder is 403 Forbidden).
     return reply
       .code(status)
       .send(
         fault(
           status,
-          status === 500 ? "Internal Server Error" : "Bad Request",
+          STATUS_CODES[status] ?? "Bad Request",
           status === 500 ? "服务器内部错误" : "请求有误",
           pathOf(request),
         ),
