@@ -6,6 +6,8 @@ import { hashPassword } from "../security/passwords";
 import { accountObject, findDoctorById, findDoctorByMobile } from "../services/accounts";
 import { checkNewPassword, Mobile, MobileQuery, mobileNumber } from "./common";
 
+const ALREADY_PASSED = "账号已审核通过，无需重复提交";
+
 const CodeBody = Type.Object({
   mobile: Mobile,
   password: Type.String({ maxLength: 100, title: "密码" }),
@@ -99,7 +101,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
       if (!session || idOf(body.doctorCreateApplyId) !== session.applicationId) {
         throw new Refusal("只能完善自己的注册申请", 403);
       }
-      if (session.auditStatus === "PASSED") throw new Refusal("账号已审核通过，无需重复提交");
+      if (session.auditStatus === "PASSED") throw new Refusal(ALREADY_PASSED);
 
       const ownFile = async (value: number | string | null | undefined, missing: string) => {
         const id = idOf(value);
@@ -166,7 +168,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const certificateFileId = await ownFile(body.practicingOrQualifications, "请上传证件照片");
 
       const now = clock.now();
-      await db
+      const submitted = await db
         .updateTable("doctor_applications")
         .set({
           audit_status: "WAIT_AUDIT",
@@ -185,7 +187,10 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
           updated_at: now,
         })
         .where("id", "=", session.applicationId)
-        .execute();
+        // Passed by the operator since the session was read: a passed account stays passed.
+        .where("audit_status", "!=", "PASSED")
+        .executeTakeFirst();
+      if (Number(submitted.numUpdatedRows) === 0) throw new Refusal(ALREADY_PASSED);
       return { result: true };
     },
   );
