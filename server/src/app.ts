@@ -15,7 +15,7 @@ import Fastify, {
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
-import { nonFiniteText, pathOf, SCHEMA_PARTS, unlabelledFields, validationText } from "./http";
+import { pathOf, SCHEMA_PARTS, unfitFieldText, unlabelledFields, validationText } from "./http";
 import { appRoutes } from "./routes/app";
 import { diseaseLibraryRoutes } from "./routes/diseaseLibrary";
 import { districtRoutes } from "./routes/district";
@@ -158,7 +158,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   // Before every route's own checks, as the schema's would be.
   app.addHook("preHandler", async (request, reply) => {
-    const text = nonFiniteText(request);
+    const text = unfitFieldText(request);
     if (text) return reply.code(400).send({ errMsg: text });
   });
 

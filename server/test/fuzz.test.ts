@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SECRET_FILE } from "../src/security/secret";
 import { faultsOf, type Pool, requestsTo, send, Tally } from "./fuzz";
-import { DEMO_MOBILE, DEMO_PASSWORD, withServer } from "./helpers";
+import { DEMO_MOBILE, DEMO_PASSWORD, PENDING_MOBILE, withServer } from "./helpers";
 import { integrityProblems } from "./ledger";
 import { registeredRoutes } from "./routes";
 
@@ -67,6 +67,20 @@ beforeAll(async () => {
   const files = await db.selectFrom("files").select("stored_name").execute();
   const templates = await db.selectFrom("disease_templates").select("code").execute();
   const titles = await db.selectFrom("doctor_titles").select("code").execute();
+  // What fields of these names take, so that requests get past the checks of their routes: the seeded
+  // doctor waiting for audit has the demo password too, so that right sign-ins of it go as far as the
+  // fields of a sign-in go (its device identifier is stored).
+  pool.byField = {
+    mobile: [PENDING_MOBILE, ...visits.map((v) => v.mobile)],
+    password: [DEMO_PASSWORD],
+    sex: ["MALE", "FEMALE", "SECRET"],
+    birthdayString: ["1985-06-12", "2020-01-31"],
+    useMapLocation: ["116.416,39.9288"],
+    deliveryAddr: ["北京-北京市-东城区"],
+    buyChannel: ["OUTLET", "SELF_PURCHASE"],
+    deliveryWay: ["STORE_PICK_UP", "EXPRESS"],
+    messagesType: ["SYSTEM", "ORDER"],
+  };
   pool.texts = [
     // The demo doctor's own number is left out: guessing at its password would lock the fuzzer out.
     "13900139000",
