@@ -28,6 +28,7 @@ import { memberVisitingRecordRoutes } from "./routes/memberVisitingRecord";
 import { messageRoutes } from "./routes/messages";
 import { prescribingRoutes } from "./routes/prescribing";
 import { isCrossSite } from "./security/forgery";
+import { PasswordHasher } from "./security/hashing";
 import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
 import { SignInAttempts } from "./security/signInAttempts";
@@ -45,6 +46,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** Where uploaded pictures are kept; the one the settings name unless given. */
   files?: FileStore;
+  /** The password hashing; one sized by the settings unless given. The app closes it with itself. */
+  hasher?: PasswordHasher;
   logger?: boolean;
   /** Where log lines go; standard output unless given. */
   logStream?: import("node:stream").Writable;
@@ -118,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     ),
     signInAttempts: new SignInAttempts(db, clock),
     files: options.files ?? fileStoreFor(config, db),
+    hasher: options.hasher ?? new PasswordHasher({ threads: config.hashThreads, logN: config.scryptLogN }),
   };
 
   await app.register(cookie);
@@ -131,7 +135,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     sweeping = startSweeping(services, app.log);
     await sweeping.first;
   });
-  app.addHook("onClose", async () => sweeping?.stop());
+  app.addHook("onClose", async () => {
+    sweeping?.stop();
+    await services.hasher.close();
+  });
   /** A route that changes data refuses a request another site sent. */
   const sameSiteOnly: onRequestHookHandler = async (request, reply) => {
     if (isCrossSite(request, allowedOrigins)) {

@@ -88,7 +88,10 @@ function unfitAt(value: unknown, at: string, depth: number): string | undefined 
  */
 export function unfitFieldText(request: FastifyRequest): string | undefined {
   const parts = { querystring: request.query, body: request.body, params: request.params };
+  const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
   for (const [part, value] of Object.entries(parts)) {
+    // What no schema describes no handler reads: the app's files by their path, say.
+    if (!schema?.[part]) continue;
     const at = unfitAt(value, "", 0);
     if (at === undefined) continue;
     const error = {
