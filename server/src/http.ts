@@ -50,7 +50,14 @@ export function validationText(error: FastifyError, schema: FastifySchema | unde
   if (missing) keys.push(missing);
   let label: string | undefined;
   for (const key of keys) {
-    node = /^\d+$/.test(key) && node?.items ? node.items : node?.properties?.[key];
+    // The keys come from the request: only the schema's own fields are looked up by them.
+    const fields: Record<string, JsonSchema> | undefined = node?.properties;
+    node =
+      /^\d+$/.test(key) && node?.items
+        ? node.items
+        : fields && Object.hasOwn(fields, key)
+          ? fields[key]
+          : undefined;
     if (!node) break;
     if (node.title) label = node.title;
   }

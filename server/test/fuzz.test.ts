@@ -9,7 +9,10 @@ import { integrityProblems } from "./ledger";
 import { registeredRoutes } from "./routes";
 
 // Random requests to every route, signed in as the demo doctor most of the time, with its real
-// identifiers among the random ones. `npm run fuzz -- --runs N --seed S` runs more of them.
+// identifiers among the random ones. A third are as the app would send them, every field one the
+// schema takes, so that they reach the database; in half of those one text holds odd characters (NUL,
+// other controls, half a surrogate pair), which one database may keep and the other refuse. The suite
+// runs this on SQLite and on PostgreSQL; `npm run fuzz -- --runs N --seed S` runs more of them.
 const RUNS = Number(process.env.FUZZ_RUNS || 3000);
 const SEED = Number(process.env.FUZZ_SEED || 14);
 /** CI stops the cases here, counted or not: the run stays bounded on a slow machine. */
