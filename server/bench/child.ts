@@ -46,11 +46,18 @@ export const median = (values: number[]) => {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
-/** The server's resident memory and the part of its heap in use, in bytes. */
-export function serverMemory(child: ChildProcess): Promise<{ rss: number; heapUsed: number }> {
+export interface ServerMemory {
+  rss: number;
+  heapUsed: number;
+  /** The most it has held resident since it started. */
+  peakRss: number;
+}
+
+/** The server's resident memory, the most it has held, and the part of its heap in use, in bytes. */
+export function serverMemory(child: ChildProcess): Promise<ServerMemory> {
   return new Promise((resolve) => {
     const heard = (m: unknown) => {
-      const memory = (m as { memory?: { rss: number; heapUsed: number } }).memory;
+      const memory = (m as { memory?: ServerMemory }).memory;
       if (!memory) return;
       child.off("message", heard);
       resolve(memory);

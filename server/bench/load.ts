@@ -3,7 +3,7 @@
 // of medicine, its order and the order list. The server runs in a child process (serve.ts) and the
 // load comes from others (road.ts), so that neither takes the other's CPU. It prints requests per
 // second, latency, every answer that was not what the road asked for, and the server's memory
-// before and after.
+// before, after and at its peak.
 //
 //   LOAD_CONNECTIONS   doctors, and so connections, at once (100)
 //   LOAD_SECONDS       how long (60)
@@ -94,6 +94,7 @@ const merge = (all: RoadCounts[]) => {
       for (const [k, n] of Object.entries(c.statuses)) m.statuses[k] = (m.statuses[k] ?? 0) + n;
       for (const [k, n] of Object.entries(c.refusals)) m.refusals[k] = (m.refusals[k] ?? 0) + n;
       for (const ms of c.latencies) m.latencies.push(ms);
+      m.slowestError = Math.max(m.slowestError, c.slowestError);
     }
   return merged;
 };
@@ -161,13 +162,16 @@ try {
   const rounds = counts["order: submit"]?.requests ?? 0;
   console.log(`\n${rounds} orders submitted, ${(rounds / elapsed).toFixed(1)} a second`);
   console.log(
-    `server memory: ${mb(before.rss)} resident before, ${mb(after.rss)} after; heap in use ${mb(before.heapUsed)} before, ${mb(after.heapUsed)} after`,
+    `server memory: ${mb(before.rss)} resident before, ${mb(after.rss)} after, ${mb(after.peakRss)} at the peak; heap in use ${mb(before.heapUsed)} before, ${mb(after.heapUsed)} after`,
   );
   const wrong = rows.flatMap(([step, c]) => [
     ...(c.failed ? [`${step}: ${c.failed} without an answer`] : []),
     ...(c.late ? [`${step}: ${c.late} answered after the app's ${APP_TIMEOUT_MS / 1000} s time-out`] : []),
     ...Object.entries(c.statuses).map(([status, n]) => `${step}: ${n} answered ${status}`),
     ...Object.entries(c.refusals).map(([text, n]) => `${step}: ${n} refused "${text}"`),
+    ...(c.slowestError
+      ? [`${step}: the slowest of these answered after ${c.slowestError.toFixed(0)} ms`]
+      : []),
   ]);
   console.log(wrong.length ? `\nerrors:\n${wrong.join("\n")}` : "\nerrors: none");
 } finally {

@@ -38,6 +38,8 @@ export interface StepCount {
   refusals: Record<string, number>;
   /** Milliseconds of each answer. */
   latencies: number[];
+  /** The longest an answer that was an error took, in milliseconds (0 without one). */
+  slowestError: number;
 }
 
 export type RoadCounts = Record<string, StepCount>;
@@ -46,7 +48,15 @@ export type RoadCounts = Record<string, StepCount>;
 export function countOf(counts: RoadCounts, step: string): StepCount {
   const found = counts[step];
   if (found) return found;
-  const fresh: StepCount = { requests: 0, failed: 0, late: 0, statuses: {}, refusals: {}, latencies: [] };
+  const fresh: StepCount = {
+    requests: 0,
+    failed: 0,
+    late: 0,
+    statuses: {},
+    refusals: {},
+    latencies: [],
+    slowestError: 0,
+  };
   counts[step] = fresh;
   return fresh;
 }
@@ -89,11 +99,13 @@ class Doctor {
       count.late += 1;
       return undefined;
     }
+    const refusal = refusalOf(answer.body);
+    if (answer.status < 200 || answer.status > 299 || refusal)
+      count.slowestError = Math.max(count.slowestError, ms);
     if (answer.status < 200 || answer.status > 299) {
       count.statuses[answer.status] = (count.statuses[answer.status] ?? 0) + 1;
       return undefined;
     }
-    const refusal = refusalOf(answer.body);
     if (refusal) {
       count.refusals[refusal] = (count.refusals[refusal] ?? 0) + 1;
       return undefined;

@@ -41,10 +41,11 @@ app.get("/bench/bare", async () => ({ ok: true }));
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 
 process.on("message", async (message) => {
-  // What the server holds in memory, for the load run's figures before and after.
+  // What the server holds in memory, for the load run's figures before and after, and the most it
+  // has held since it started.
   if (message === "memory") {
     const { rss, heapUsed } = process.memoryUsage();
-    process.send?.({ memory: { rss, heapUsed } });
+    process.send?.({ memory: { rss, heapUsed, peakRss: process.resourceUsage().maxRSS * 1024 } });
     return;
   }
   if (message !== "stop") return;

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from "node:http";
 import { join } from "node:path";
 import { constants } from "node:zlib";
 import compress from "@fastify/compress";
@@ -14,7 +15,7 @@ import Fastify, {
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import { fault, NOT_SIGNED_IN, Refusal, SIGNED_OUT } from "./envelope";
-import { nonFiniteText, pathOf, SCHEMA_PARTS, unlabelledFields, validationText } from "./http";
+import { pathOf, SCHEMA_PARTS, unfitFieldText, unlabelledFields, validationText } from "./http";
 import { appRoutes } from "./routes/app";
 import { diseaseLibraryRoutes } from "./routes/diseaseLibrary";
 import { districtRoutes } from "./routes/district";
@@ -27,6 +28,7 @@ import { memberVisitingRecordRoutes } from "./routes/memberVisitingRecord";
 import { messageRoutes } from "./routes/messages";
 import { prescribingRoutes } from "./routes/prescribing";
 import { isCrossSite } from "./security/forgery";
+import { PasswordHasher } from "./security/hashing";
 import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
 import { SignInAttempts } from "./security/signInAttempts";
@@ -44,6 +46,8 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** Where uploaded pictures are kept; the one the settings name unless given. */
   files?: FileStore;
+  /** The password hashing; one sized by the settings unless given. The app closes it with itself. */
+  hasher?: PasswordHasher;
   logger?: boolean;
   /** Where log lines go; standard output unless given. */
   logStream?: import("node:stream").Writable;
@@ -117,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     ),
     signInAttempts: new SignInAttempts(db, clock),
     files: options.files ?? fileStoreFor(config, db),
+    hasher: options.hasher ?? new PasswordHasher({ threads: config.hashThreads, logN: config.scryptLogN }),
   };
 
   await app.register(cookie);
@@ -130,7 +135,10 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     sweeping = startSweeping(services, app.log);
     await sweeping.first;
   });
-  app.addHook("onClose", async () => sweeping?.stop());
+  app.addHook("onClose", async () => {
+    sweeping?.stop();
+    await services.hasher.close();
+  });
   /** A route that changes data refuses a request another site sent. */
   const sameSiteOnly: onRequestHookHandler = async (request, reply) => {
     if (isCrossSite(request, allowedOrigins)) {
@@ -157,7 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   // Before every route's own checks, as the schema's would be.
   app.addHook("preHandler", async (request, reply) => {
-    const text = nonFiniteText(request);
+    const text = unfitFieldText(request);
     if (text) return reply.code(400).send({ errMsg: text });
   });
 
@@ -210,12 +218,14 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, "request failed");
+    // The word is the status's own, so that the two never say different things (a path that tries to
+    // leave the app's folder is 403 Forbidden).
     return reply
       .code(status)
       .send(
         fault(
           status,
-          status === 500 ? "Internal Server Error" : "Bad Request",
+          STATUS_CODES[status] ?? "Bad Request",
           status === 500 ? "服务器内部错误" : "请求有误",
           pathOf(request),
         ),

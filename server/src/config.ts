@@ -32,6 +32,8 @@ export interface Config {
   distDir: string;
   /** Cost of password hashing: scrypt N = 2^scryptLogN. Only tests lower it. */
   scryptLogN: number;
+  /** Passwords hashed at once; 0 sizes it to the machine's cores and memory. */
+  hashThreads: number;
   /** Key of the stored SMS codes; empty means the one generated into the data folder. */
   codeSecret: string;
 }
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || "info",
     distDir: resolve(env.DIST_DIR || "./dist"),
     scryptLogN: 17,
+    hashThreads: int(env.HASH_THREADS, 0, "HASH_THREADS", 0, 64),
     codeSecret: secret(env.CODE_SECRET),
   };
 }

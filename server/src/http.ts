@@ -50,7 +50,14 @@ export function validationText(error: FastifyError, schema: FastifySchema | unde
   if (missing) keys.push(missing);
   let label: string | undefined;
   for (const key of keys) {
-    node = /^\d+$/.test(key) && node?.items ? node.items : node?.properties?.[key];
+    // The keys come from the request: only the schema's own fields are looked up by them.
+    const fields: Record<string, JsonSchema> | undefined = node?.properties;
+    node =
+      /^\d+$/.test(key) && node?.items
+        ? node.items
+        : fields && Object.hasOwn(fields, key)
+          ? fields[key]
+          : undefined;
     if (!node) break;
     if (node.title) label = node.title;
   }
@@ -60,25 +67,39 @@ export function validationText(error: FastifyError, schema: FastifySchema | unde
 /** How deep a request's fields go; nothing coerced to a number lies deeper. */
 const FIELD_DEPTH = 8;
 
-function nonFiniteAt(value: unknown, at: string, depth: number): string | undefined {
+/**
+ * A text that no database keeps as it was sent: one holding NUL (PostgreSQL refuses it, SQLite would
+ * keep it), or half of a surrogate pair, which is no character at all (both would keep another one in
+ * its place).
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const isUnfitText = (text: string) => text.includes("\u0000") || LONE_SURROGATE.test(text);
+
+function unfitAt(value: unknown, at: string, depth: number): string | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? undefined : at;
+  if (typeof value === "string") return isUnfitText(value) ? at : undefined;
   if (value === null || typeof value !== "object" || depth >= FIELD_DEPTH) return undefined;
   for (const [key, inner] of Object.entries(value)) {
-    const found = nonFiniteAt(inner, `${at}/${key.replace(/~/g, "~0").replace(/\//g, "~1")}`, depth + 1);
+    const found = unfitAt(inner, `${at}/${key.replace(/~/g, "~0").replace(/\//g, "~1")}`, depth + 1);
     if (found !== undefined) return found;
   }
   return undefined;
 }
 
 /**
- * What to tell the doctor of a number field that came as "Infinity" or "1e400": the validator turns
- * such a text into a number that is not finite and then skips the field's range, so the field would
- * reach the handler (and a page's offset the database) as Infinity. Named as a validation error is.
+ * What to tell the doctor of a field that the schema took but no handler may: a number field that came
+ * as "Infinity" or "1e400" (the validator turns such a text into a number that is not finite and then
+ * skips the field's range, so a page's offset would reach the database as Infinity), or a text that no
+ * database keeps as it came (NUL, half a surrogate pair), so that the same text is refused alike on
+ * SQLite and on PostgreSQL. Named as a validation error is.
  */
-export function nonFiniteText(request: FastifyRequest): string | undefined {
+export function unfitFieldText(request: FastifyRequest): string | undefined {
   const parts = { querystring: request.query, body: request.body, params: request.params };
+  const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
   for (const [part, value] of Object.entries(parts)) {
-    const at = nonFiniteAt(value, "", 0);
+    // What no schema describes no handler reads: the app's files by their path, say.
+    if (!schema?.[part]) continue;
+    const at = unfitAt(value, "", 0);
     if (at === undefined) continue;
     const error = {
       validation: [{ instancePath: at, params: {}, keyword: "type", schemaPath: "", message: "" }],

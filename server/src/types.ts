@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Config } from "./config";
 import type { Database } from "./db/database";
+import type { PasswordHasher } from "./security/hashing";
 import type { Session, Sessions } from "./security/sessions";
 import type { SignInAttempts } from "./security/signInAttempts";
 import type { Clock } from "./services/clock";
@@ -21,6 +22,7 @@ export interface Services {
   smsCodes: SmsCodes;
   signInAttempts: SignInAttempts;
   files: FileStore;
+  hasher: PasswordHasher;
 }
 
 declare module "fastify" {

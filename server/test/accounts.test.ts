@@ -9,6 +9,7 @@ import {
   multipart,
   PENDING_MOBILE,
   PNG_BYTES,
+  whileHeld,
   withServer,
 } from "./helpers";
 
@@ -310,6 +311,33 @@ describe("registration and the application", () => {
     ["a name longer than six", { name: "一二三四五六七" }, "姓名不能超过6个字"],
     ["an unknown sex", { sex: "OTHER" }, "请选择性别"],
   ])("refuses %s", async (_, change, errMsg) => {
+    const { submit } = await newApplicant();
+    expect((await submit(change)).json()).toEqual({ errMsg });
+  });
+
+  it("never sends back to audit an application the operator passes while it is submitted", async () => {
+    const { applicationId, submit } = await newApplicant();
+    const answer = await whileHeld(
+      server,
+      (tx) =>
+        tx
+          .updateTable("doctor_applications")
+          .set({ audit_status: "PASSED" })
+          .where("id", "=", applicationId)
+          .execute(),
+      () => submit(),
+    );
+    expect(answer.json()).toEqual({ errMsg: "账号已审核通过，无需重复提交" });
+    const row = await server.db
+      .selectFrom("doctor_applications")
+      .select("audit_status")
+      .where("id", "=", applicationId)
+      .executeTakeFirstOrThrow();
+    expect(row.audit_status).toBe("PASSED");
+  });
+
+  /** A newly registered number with a picture uploaded, and the submission of its application. */
+  async function newApplicant() {
     server.clock.advance(61_000);
     // A number of its own for each case, never the one registered above.
     const m = `1581111${nextNumber++}`;
@@ -329,25 +357,27 @@ describe("registration and the application", () => {
         headers: { ...body.headers, cookie },
       })
     ).json();
-    const res = await post(
-      "/app/doctorCreateApply/perfectDoctorCreateApply.json",
-      {
-        doctorCreateApplyId: reg.json().doctorCreateApplyId,
-        iconFileId: file.fileId,
-        name: "李四",
-        sex: "MALE",
-        provinceId: 110000,
-        cityId: 110100,
-        districtId: 110105,
-        doctorTitle: "RESIDENT_PHYSICIAN",
-        professionId: 1,
-        practicingOrQualifications: file.fileId,
-        ...change,
-      },
-      cookie,
-    );
-    expect(res.json()).toEqual({ errMsg });
-  });
+    const applicationId: number = reg.json().doctorCreateApplyId;
+    const submit = (change: Record<string, unknown> = {}) =>
+      post(
+        "/app/doctorCreateApply/perfectDoctorCreateApply.json",
+        {
+          doctorCreateApplyId: applicationId,
+          iconFileId: file.fileId,
+          name: "李四",
+          sex: "MALE",
+          provinceId: 110000,
+          cityId: 110100,
+          districtId: 110105,
+          doctorTitle: "RESIDENT_PHYSICIAN",
+          professionId: 1,
+          practicingOrQualifications: file.fileId,
+          ...change,
+        },
+        cookie,
+      );
+    return { applicationId, submit };
+  }
 });
 
 describe("the signed-in doctor", () => {

@@ -205,8 +205,53 @@ describe("cross-site forgery", () => {
     ],
     [
       "the dev server's page through its proxy",
-      { origin: "http://localhost:5173", host: "localhost:8080", "sec-fetch-site": "same-origin" },
+      {
+        origin: "http://localhost:8080",
+        referer: "http://localhost:8080/home",
+        host: "localhost:8080",
+        "sec-fetch-site": "same-origin",
+      },
       false,
+    ],
+    // Headers that contradict each other: any one naming another site refuses the request.
+    [
+      "another site's Origin with Sec-Fetch-Site same-origin",
+      { origin: "http://evil.example", "sec-fetch-site": "same-origin" },
+      true,
+    ],
+    [
+      "another site's Referer with Sec-Fetch-Site same-origin",
+      { referer: "https://evil.example/page.html", "sec-fetch-site": "same-origin" },
+      true,
+    ],
+    [
+      "another site's Origin with this server's Referer",
+      { origin: "https://evil.example", referer: "http://localhost/index.html" },
+      true,
+    ],
+    [
+      "this server's Origin with another site's Referer",
+      {
+        origin: "http://localhost",
+        referer: "https://evil.example/page.html",
+        "sec-fetch-site": "same-origin",
+      },
+      true,
+    ],
+    [
+      "this server's Origin with Sec-Fetch-Site cross-site",
+      { origin: "http://localhost", "sec-fetch-site": "cross-site" },
+      true,
+    ],
+    [
+      "this server's Origin with a Referer that names no site",
+      { origin: "http://localhost", referer: "x" },
+      true,
+    ],
+    [
+      "the dev server's page with its own Origin, not the server's",
+      { origin: "http://localhost:5173", host: "localhost:8080", "sec-fetch-site": "same-origin" },
+      true,
     ],
   ];
 
@@ -270,8 +315,12 @@ describe("cross-site forgery", () => {
         for (const origin of ["capacitor://localhost", "https://shell.example.com"]) {
           const res = await app.inject(feeChange({ origin, "sec-fetch-site": "cross-site" }));
           expect(res.json()).toEqual({ result: true });
+          const withReferer = await app.inject(feeChange({ origin, referer: `${origin}/index.html` }));
+          expect(withReferer.json()).toEqual({ result: true });
         }
         expect((await app.inject(feeChange({ origin: "https://evil.example" }))).statusCode).toBe(403);
+        const contradicted = feeChange({ origin: "capacitor://localhost", referer: "https://evil.example/" });
+        expect((await app.inject(contradicted)).statusCode).toBe(403);
       },
     );
   });

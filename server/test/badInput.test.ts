@@ -188,7 +188,12 @@ describe("uploads", () => {
     expect(fileId).toEqual(expect.any(Number));
     expect(webUrl).toMatch(/^\/files\/[0-9a-f]{32}\.(png|jpg)$/);
     const back = await send({ method: "GET", url: webUrl });
-    expect(back.headers["content-type"]).toBe(mime);
+    expect(back.headers).toMatchObject({
+      "content-type": mime,
+      "content-security-policy": "default-src 'none'",
+      "content-disposition": "inline",
+      "x-content-type-options": "nosniff",
+    });
     expect(back.rawPayload.equals(bytes)).toBe(true);
   });
 

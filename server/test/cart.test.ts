@@ -7,6 +7,7 @@ import {
   cartOf,
   DONGCHENG,
   EAST_GATE,
+  orderableCart,
   productOf,
   skuOf,
   WANGFUJING,
@@ -163,14 +164,46 @@ describe("the buy channel and the delivery way", () => {
     expect(itemsOf(self)).toHaveLength(0);
   });
 
-  it.each([
+  // Names every object answers are no codes.
+  const NOT_CODES = ["__proto__", "constructor", "toString", "valueOf", "hasOwnProperty"];
+  it.each<[Record<string, string>, string]>([
     [{ buyChannel: "" }, "请选择购买方式"],
     [{ buyChannel: "ONLINE" }, "购买方式不正确"],
     [{ buyChannel: "OUTLET", deliveryWay: "DRONE" }, "配送方式不正确"],
+    ...NOT_CODES.map((code): [Record<string, string>, string] => [{ buyChannel: code }, "购买方式不正确"]),
+    ...NOT_CODES.map((code): [Record<string, string>, string] => [
+      { buyChannel: "OUTLET", deliveryWay: code },
+      "配送方式不正确",
+    ]),
   ])("refuses %j", async (query, errMsg) => {
     const { cart } = await outletCart(["阿莫西林胶囊"]);
     expect((await cart.get(CART.channel, query)).errMsg).toBe(errMsg);
+    expect(await cart.get(CART.get)).toMatchObject({ buyChannel: "OUTLET", deliveryWay: "EXPRESS" });
     expect(itemsOf(await cart.get(CART.get))).toHaveLength(1);
+  });
+
+  it.each(NOT_CODES)("takes no item change for the channel %s", async (code) => {
+    const { cart, keys } = await outletCart(["阿莫西林胶囊"]);
+    const answer = await cart.post(CART.quantity, {
+      buyChannel: code,
+      cartItemKeyId: keys[0],
+      quantity: 3,
+      isModify: "Y",
+    });
+    expect(answer.errMsg).toBe("购买方式不正确");
+  });
+
+  it("shows no text for a code stored before it was checked, and orders no such cart", async () => {
+    const { cart } = await orderableCart(server, cookie);
+    const visit = (await cart.get(CART.get)).visitingRecordId as number;
+    await server.db
+      .updateTable("carts")
+      .set({ delivery_way: "__proto__" })
+      .where("visiting_record_id", "=", visit)
+      .execute();
+    expect(await cart.get(CART.get)).toMatchObject({ deliveryWay: "__proto__", deliveryWayDesc: "" });
+    expect(await cart.get(CART.check)).toEqual({ result: false, errMsg: "请选择配送方式" });
+    expect((await cart.get(CART.save)).errMsg).toBe("请选择配送方式");
   });
 
   it("never reads a channel from getCart's parameters", async () => {

@@ -236,6 +236,15 @@ describe("documents, pages and headers", () => {
     ).toContain("immutable");
     const api = await app.inject({ method: "GET", url: "/app/none.json", headers: { accept: "text/html" } });
     expect(api.json()).toMatchObject({ status: 404, path: "/app/none.json" });
+    // A path that tries to leave the app's folder is refused, its status and its word the same.
+    for (const url of ["/..%5c..%5cpelma.db", "/assets/..%5cindex.html", "/a%00b"]) {
+      const res = await app.inject({ method: "GET", url, headers: { accept: "text/html" } });
+      expect({ url, status: res.statusCode, body: res.json() }).toEqual({
+        url,
+        status: 403,
+        body: { status: 403, error: "Forbidden", message: "请求有误", path: url },
+      });
+    }
     await app.close();
   });
 });

@@ -4,12 +4,15 @@ import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SECRET_FILE } from "../src/security/secret";
 import { faultsOf, type Pool, requestsTo, send, Tally } from "./fuzz";
-import { DEMO_MOBILE, DEMO_PASSWORD, withServer } from "./helpers";
+import { DEMO_MOBILE, DEMO_PASSWORD, PENDING_MOBILE, withServer } from "./helpers";
 import { integrityProblems } from "./ledger";
 import { registeredRoutes } from "./routes";
 
 // Random requests to every route, signed in as the demo doctor most of the time, with its real
-// identifiers among the random ones. `npm run fuzz -- --runs N --seed S` runs more of them.
+// identifiers among the random ones. A third are as the app would send them, every field one the
+// schema takes, so that they reach the database; in half of those one text holds odd characters (NUL,
+// other controls, half a surrogate pair), which one database may keep and the other refuse. The suite
+// runs this on SQLite and on PostgreSQL; `npm run fuzz -- --runs N --seed S` runs more of them.
 const RUNS = Number(process.env.FUZZ_RUNS || 3000);
 const SEED = Number(process.env.FUZZ_SEED || 14);
 /** CI stops the cases here, counted or not: the run stays bounded on a slow machine. */
@@ -67,6 +70,20 @@ beforeAll(async () => {
   const files = await db.selectFrom("files").select("stored_name").execute();
   const templates = await db.selectFrom("disease_templates").select("code").execute();
   const titles = await db.selectFrom("doctor_titles").select("code").execute();
+  // What fields of these names take, so that requests get past the checks of their routes: the seeded
+  // doctor waiting for audit has the demo password too, so that right sign-ins of it go as far as the
+  // fields of a sign-in go (its device identifier is stored).
+  pool.byField = {
+    mobile: [PENDING_MOBILE, ...visits.map((v) => v.mobile)],
+    password: [DEMO_PASSWORD],
+    sex: ["MALE", "FEMALE", "SECRET"],
+    birthdayString: ["1985-06-12", "2020-01-31"],
+    useMapLocation: ["116.416,39.9288"],
+    deliveryAddr: ["北京-北京市-东城区"],
+    buyChannel: ["OUTLET", "SELF_PURCHASE"],
+    deliveryWay: ["STORE_PICK_UP", "EXPRESS"],
+    messagesType: ["SYSTEM", "ORDER"],
+  };
   pool.texts = [
     // The demo doctor's own number is left out: guessing at its password would lock the fuzzer out.
     "13900139000",

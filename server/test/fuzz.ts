@@ -23,6 +23,8 @@ interface Schema {
 export interface Pool {
   ints: number[];
   texts: string[];
+  /** Texts for fields of one name only, such as a right password, which no other field may echo. */
+  byField?: Record<string, string[]>;
 }
 
 /** One request the fuzzer sends, byte for byte as written here: no client tidies its address up. */
@@ -114,8 +116,38 @@ const NUMBER_TEXTS = [
   "1,2",
 ];
 
+/**
+ * Characters that are no plain text, each a database or a parser may take differently: NUL (PostgreSQL
+ * refuses it in a text), the other controls, DEL and the C1 controls, the halves of a surrogate pair on
+ * their own, the non-characters, the byte-order mark and the line and paragraph separators.
+ */
+const ODD_CHARACTERS = [
+  ...["\u0000", "\u0001", "\u0007", "\u0008", "\t", "\u000b", "\u000c", "\u001b", "\u001f", "\u007f"],
+  ...["\u0080", "\u0085", "\u009f", "\uD800", "\uDBFF", "\uDC00", "\uDFFF", "\uFFFE", "\uFFFF"],
+  ...["\uFEFF", "\u2028", "\u2029"],
+];
+
+/**
+ * A text with one to three odd characters put in anywhere. Taken from texts that pass a field's checks
+ * (a real mobile number, a product code), so that the rest of the request goes on to where the text is
+ * stored or searched for, as a text the schema takes but the database may not.
+ */
+const withOddCharacters = (texts: fc.Arbitrary<string>) =>
+  fc
+    .tuple(
+      texts,
+      fc.array(fc.tuple(fc.nat(), fc.constantFrom(...ODD_CHARACTERS)), { minLength: 1, maxLength: 3 }),
+    )
+    .map(([plain, odd]) =>
+      odd.reduce((t, [at, c]) => {
+        const i = at % (t.length + 1);
+        return t.slice(0, i) + c + t.slice(i);
+      }, plain),
+    );
+
 const text = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...TRICKY) },
+  { weight: 2, arbitrary: withOddCharacters(fc.string({ unit: "grapheme", maxLength: 30 })) },
   { weight: 3, arbitrary: fc.string({ maxLength: 30 }) },
   { weight: 3, arbitrary: fc.string({ unit: "grapheme", maxLength: 30 }) },
   { weight: 2, arbitrary: fc.string({ unit: "binary", maxLength: 30 }) },
@@ -144,9 +176,9 @@ const wrong: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 /** A value the schema takes, mostly from the pool of real identifiers and codes. */
-function fitting(schema: Schema, pool: Pool): fc.Arbitrary<unknown> {
+function fitting(schema: Schema, pool: Pool, field = "", odd = true): fc.Arbitrary<unknown> {
   if (schema.const !== undefined) return fc.constant(schema.const);
-  if (schema.anyOf) return fc.oneof(...schema.anyOf.map((s) => fitting(s, pool)));
+  if (schema.anyOf) return fc.oneof(...schema.anyOf.map((s) => fitting(s, pool, field, odd)));
   switch (schema.type) {
     case "null":
       return fc.constant(null);
@@ -171,15 +203,30 @@ function fitting(schema: Schema, pool: Pool): fc.Arbitrary<unknown> {
     case "boolean":
       return fc.boolean();
     case "array":
-      return fc.array(fitting(schema.items ?? {}, pool), { maxLength: Math.min(schema.maxItems ?? 5, 5) });
+      return fc.array(fitting(schema.items ?? {}, pool, field, odd), {
+        maxLength: Math.min(schema.maxItems ?? 5, 5),
+      });
     case "string": {
       const maxLength = schema.maxLength ?? 50;
-      const real = pool.texts.filter((t) => t.length <= maxLength);
+      const plain = (length: number) => {
+        const real = pool.texts.filter((t) => t.length <= length);
+        const own = (pool.byField?.[field] ?? []).filter((t) => t.length <= length);
+        return fc.oneof(
+          ...(schema.pattern
+            ? [{ weight: 1, arbitrary: fc.stringMatching(new RegExp(schema.pattern)) }]
+            : []),
+          // What the field takes best, most of the time.
+          ...(own.length > 0 ? [{ weight: 3, arbitrary: fc.constantFrom(...own) }] : []),
+          ...(real.length > 0 ? [{ weight: 1, arbitrary: fc.constantFrom(...real) }] : []),
+          { weight: 1, arbitrary: fc.string({ unit: "grapheme", maxLength: length }) },
+        );
+      };
+      if (!odd) return plain(maxLength);
       return fc.oneof(
-        ...(schema.pattern ? [fc.stringMatching(new RegExp(schema.pattern))] : []),
-        ...(real.length > 0 ? [fc.constantFrom(...real)] : []),
-        fc.string({ unit: "grapheme", maxLength }),
-        fc.constantFrom(...TRICKY.filter((t) => t.length <= maxLength)),
+        { weight: 6, arbitrary: plain(maxLength) },
+        { weight: 2, arbitrary: fc.constantFrom(...TRICKY.filter((t) => t.length <= maxLength)) },
+        // Room for the odd characters within the field's length.
+        { weight: 1, arbitrary: withOddCharacters(plain(Math.max(0, maxLength - 3))) },
       );
     }
     default:
@@ -192,13 +239,13 @@ function fields(schema: Schema | undefined, pool: Pool): fc.Arbitrary<[string, u
   const properties = Object.entries(schema?.properties ?? {});
   const known = properties.map(([key, s]) =>
     fc.oneof(
-      { weight: 6, arbitrary: fitting(s, pool).map((v): [string, unknown][] => [[key, v]]) },
+      { weight: 6, arbitrary: fitting(s, pool, key).map((v): [string, unknown][] => [[key, v]]) },
       { weight: 2, arbitrary: wrong.map((v): [string, unknown][] => [[key, v]]) },
       { weight: 1, arbitrary: fc.constant([] as [string, unknown][]) },
       // The same parameter twice.
       {
         weight: 1,
-        arbitrary: fc.tuple(fitting(s, pool), text).map(([a, b]): [string, unknown][] => [
+        arbitrary: fc.tuple(fitting(s, pool, key), text).map(([a, b]): [string, unknown][] => [
           [key, a],
           [key, b],
         ]),
@@ -213,6 +260,31 @@ function fields(schema: Schema | undefined, pool: Pool): fc.Arbitrary<[string, u
     { maxLength: 2 },
   );
   return fc.tuple(fc.tuple(...known), unknown).map(([parts, extra]) => [...parts.flat(), ...extra]);
+}
+
+/**
+ * Every field of one part of a request fitting its schema, an optional one there or not; in half of
+ * them one text holds odd characters, so that it is the one thing wrong with the request.
+ */
+function fittingFields(schema: Schema | undefined, pool: Pool): fc.Arbitrary<[string, unknown][]> {
+  const entries = Object.entries(schema?.properties ?? {}).map(([key, s]) => {
+    const present = fitting(s, pool, key, false).map((v): [string, unknown][] => [[key, v]]);
+    return schema?.required?.includes(key)
+      ? present
+      : fc.oneof({ weight: 3, arbitrary: present }, { weight: 1, arbitrary: fc.constant([]) });
+  });
+  const odd = fc.option(fc.tuple(fc.nat(), fc.nat(), fc.constantFrom(...ODD_CHARACTERS)), { freq: 2 });
+  return fc.tuple(fc.tuple(...entries), odd).map(([parts, spoil]) => {
+    const flat = parts.flat();
+    const texts = flat.filter(([, v]) => typeof v === "string");
+    if (spoil === null || texts.length === 0) return flat;
+    const [which, at, c] = spoil;
+    const target = texts[which % texts.length] as [string, string];
+    const i = at % (target[1].length + 1);
+    return flat.map((entry) =>
+      entry === target ? [target[0], target[1].slice(0, i) + c + target[1].slice(i)] : entry,
+    );
+  });
 }
 
 /** Percent-encoding that sends a lone surrogate as the broken UTF-8 bytes a broken client would. */
@@ -389,21 +461,40 @@ export function requestsTo(
     fc.Arbitrary<[string, unknown][]>,
     fc.Arbitrary<[string, unknown][]>,
   ];
+  // Each from an address of its own, as many phones would be.
+  const address = fc.integer({ min: 2, max: 254 }).map((n) => `127.0.0.${n}`);
+  const anything = fc.record({
+    method: fc.oneof(
+      { weight: 9, arbitrary: fc.constantFrom(...route.methods) },
+      { weight: 1, arbitrary: fc.constantFrom(...METHODS) },
+    ),
+    query,
+    rawQuery: fc.boolean(),
+    body: bodyFields.chain(body),
+    path: params.chain((p) => pathOf(route.url, Object.fromEntries(p))),
+    cookie: cookie(session),
+    headers: HEADERS,
+    address,
+  });
+  // A request as the app sends it, every field one the schema takes: it goes past the checks of the
+  // request's form to the route's own, and its texts (odd characters among them) reach the database.
+  const [fitQuery, fitBody, fitParams] = SCHEMA_PARTS.map((part) => fittingFields(schema[part], pool));
+  const asApp = fc.record({
+    method: fc.constant(route.methods[0] ?? "GET"),
+    query: fitQuery as fc.Arbitrary<[string, unknown][]>,
+    rawQuery: fc.constant(false),
+    body: (fitBody as fc.Arbitrary<[string, unknown][]>).map((entries) =>
+      schema.body ? { payload: JSON.stringify(Object.fromEntries(entries)), type: "application/json" } : {},
+    ),
+    path: (fitParams as fc.Arbitrary<[string, unknown][]>).map((p) =>
+      route.url.replace(/:(\w+)/g, (_, name) => encode(asQueryValue(Object.fromEntries(p)[name] ?? "x"))),
+    ),
+    cookie: fc.constant(undefined).map(() => `_appUser=${session()}`),
+    headers: fc.constant({}),
+    address,
+  });
   return fc
-    .record({
-      method: fc.oneof(
-        { weight: 9, arbitrary: fc.constantFrom(...route.methods) },
-        { weight: 1, arbitrary: fc.constantFrom(...METHODS) },
-      ),
-      query,
-      rawQuery: fc.boolean(),
-      body: bodyFields.chain(body),
-      path: params.chain((p) => pathOf(route.url, Object.fromEntries(p))),
-      cookie: cookie(session),
-      headers: HEADERS,
-      // Each from an address of its own, as many phones would be.
-      address: fc.integer({ min: 2, max: 254 }).map((n) => `127.0.0.${n}`),
-    })
+    .oneof({ weight: 2, arbitrary: anything }, { weight: 1, arbitrary: asApp })
     .map(({ method, query: q, rawQuery, body: b, path, cookie: c, headers, address }) => {
       const search = queryText(q, rawQuery);
       const request: FuzzRequest = {

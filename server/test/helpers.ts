@@ -3,6 +3,8 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll } from "vitest";
 import { type BuildOptions, buildApp } from "../src/app";
@@ -228,3 +230,36 @@ export const operatorCli =
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
     });
+
+/**
+ * Runs `change` in a transaction that is still open while `request` starts, and answers the request's
+ * answer. On PostgreSQL it commits once the request waits for a lock the change holds (or has
+ * answered without waiting): whatever the request read before then was read before the change. On
+ * SQLite, whose one connection runs one transaction at a time, the request runs after the change.
+ */
+export async function whileHeld<T>(
+  server: Pick<TestServer, "db">,
+  change: (tx: Database) => Promise<unknown>,
+  request: () => Promise<T>,
+): Promise<T> {
+  let answer: Promise<T> | undefined;
+  await server.db.transaction().execute(async (tx) => {
+    await change(tx);
+    let answered = false;
+    answer = request().finally(() => {
+      answered = true;
+    });
+    if (!onPostgres) return;
+    const waiting = async () => {
+      const { rows } = await sql<{ n: number }>`
+        SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(server.db);
+      return (rows[0]?.n ?? 0) > 0;
+    };
+    for (let tries = 0; !answered && !(await waiting()); tries++) {
+      if (tries > 500) throw new Error("the request neither answered nor waited for the change");
+      await sleep(10);
+    }
+  });
+  return answer as Promise<T>;
+}

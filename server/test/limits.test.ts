@@ -2,7 +2,10 @@ import { createHash, createHmac } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { hashPassword } from "../src/security/passwords";
 import { codeSecret, SECRET_FILE } from "../src/security/secret";
+import { LIMITS } from "../src/security/signInAttempts";
+import { insertPassedDoctor } from "./doctors";
 import { DEMO_MOBILE, DEMO_PASSWORD, onPostgres, PENDING_MOBILE, withServer } from "./helpers";
 
 const server = withServer();
@@ -22,8 +25,16 @@ const PASSWORD_CODE = "doctorCreateApply/updatePasswordSendValidateCode";
 const codeLogin = (mobile: string, code: string) =>
   get(`/app/doctor/validateCodeLogin.json?mobile=${mobile}&validateCode=${code}`);
 
+/** The failures of a number that a limit still counts. */
 const failuresOf = async (mobile: string) =>
-  (await server.db.selectFrom("login_failures").select("id").where("mobile", "=", mobile).execute()).length;
+  (
+    await server.db
+      .selectFrom("login_failures")
+      .select("id")
+      .where("mobile", "=", mobile)
+      .where("at", ">", server.clock.now() - 3600_000)
+      .execute()
+  ).length;
 
 /** Past every window of the sign-in and code limits. */
 const nextDay = () => server.clock.advance(24 * 3600_000 + 1);
@@ -71,6 +82,52 @@ describe("password sign-in limits", () => {
     expect((await sendCode(LOGIN_CODE, PENDING_MOBILE, "10.0.1.9")).json()).toBe(60);
     expect((await codeLogin(PENDING_MOBILE, server.lastCode(PENDING_MOBILE))).json()).toMatchObject({
       auditStatus: "WAIT_AUDIT",
+    });
+  });
+
+  it("count no right password in flight: 30 sign-ins of one number at once from one address all go in", async () => {
+    nextDay();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => passwordLogin(DEMO_MOBILE, DEMO_PASSWORD, "10.0.3.1")),
+    );
+    expect(answers.map((a) => a.json().auditStatus ?? a.json().errMsg)).toEqual(Array(30).fill("PASSED"));
+    expect(await failuresOf(DEMO_MOBILE)).toBe(0);
+  });
+
+  it("judge no more guesses than the limit among right and wrong passwords at once, and name only failures there were", async () => {
+    nextDay();
+    const sent = Array.from({ length: 40 }, (_, i) => (i % 3 === 0 ? DEMO_PASSWORD : `wrong-${i}`));
+    const answers = await Promise.all(sent.map((p) => passwordLogin(DEMO_MOBILE, p, "10.0.3.2")));
+    const texts = answers.map((a) => a.json().auditStatus ?? a.json().errMsg);
+    const judgedWrong = texts.filter((t) => t === "账号或密码错误").length;
+    expect(judgedWrong).toBeLessThanOrEqual(10);
+    expect(await failuresOf(DEMO_MOBILE)).toBe(judgedWrong);
+    // A right password is refused only once ten wrong ones have really been judged.
+    const refused = texts.filter((t) => t === LIMITS.numberAndAddress.text).length;
+    if (refused > 0) expect(judgedWrong).toBe(10);
+    sent.forEach((password, i) => {
+      const allowed =
+        password === DEMO_PASSWORD
+          ? ["PASSED", LIMITS.numberAndAddress.text]
+          : ["账号或密码错误", LIMITS.numberAndAddress.text];
+      expect(allowed).toContain(texts[i]);
+    });
+  });
+
+  it("let a clinic's 200 doctors sign in at once from one address, and still stop an address guessing at many numbers", async () => {
+    nextDay();
+    const hash = await hashPassword("clinic-pass", 10);
+    const mobiles = Array.from({ length: 200 }, (_, i) => `1560000${String(i).padStart(4, "0")}`);
+    for (const [i, mobile] of mobiles.entries())
+      await insertPassedDoctor(server.db, { mobile, passwordHash: hash, name: `诊所医生${i}` });
+    const answers = await Promise.all(mobiles.map((m) => passwordLogin(m, "clinic-pass", "10.0.4.1")));
+    expect(answers.filter((a) => a.json().auditStatus === "PASSED")).toHaveLength(200);
+
+    // The same address then guesses, one wrong password for each number: the hundredth failure stops it.
+    for (const mobile of mobiles.slice(0, 100))
+      expect((await passwordLogin(mobile, "guess", "10.0.4.1")).json().errMsg).toBe("账号或密码错误");
+    expect((await passwordLogin(mobiles[100] as string, "clinic-pass", "10.0.4.1")).json()).toEqual({
+      errMsg: LIMITS.address.text,
     });
   });
 

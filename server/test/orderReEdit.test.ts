@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { CartEdits } from "../src/services/cartEdits";
 import { moveOrder } from "../src/services/orderStates";
-import { withServer } from "./helpers";
-import { addToCart, addVisit, CART, cartOf, EAST_GATE, orderableCart, skuOf } from "./prescribing";
+import { whileHeld, withServer } from "./helpers";
+import { addToCart, addVisit, CART, cartOf, EAST_GATE, orderableCart, productOf, skuOf } from "./prescribing";
 
 const server = withServer();
 let cookie = "";
@@ -166,6 +167,35 @@ describe("re-editing a closed order", () => {
     await own.get(CART.remove, { cartItemKeyIds: `${vitamin.id},` });
     expect((await reEdit(other.id, "MAIN_ORDER")).visitingRecordId).toBe(other.visit);
     expect(await itemsOf(other.visit)).toHaveLength(3);
+  });
+
+  it("takes the cart as a change of it at the same moment leaves it, and never empties what that put in", async () => {
+    const o = await closedOrder();
+    const vitamin = await productOf(server.db, "维生素C片");
+    const doctorId = (
+      await server.db
+        .selectFrom("visiting_records")
+        .select("doctor_id")
+        .where("id", "=", o.visit)
+        .executeTakeFirstOrThrow()
+    ).doctor_id;
+    // The doctor, on another screen, turns the emptied cart to the patient's own purchase of a vitamin.
+    const answer = await whileHeld(
+      server,
+      async (tx) => {
+        const edits = new CartEdits(tx, server.clock);
+        await edits.setChannel(doctorId, o.visit, "SELF_PURCHASE", "");
+        await edits.setQuantity(doctorId, o.visit, {
+          buyChannel: "SELF_PURCHASE",
+          key: vitamin.id,
+          quantity: 1,
+          isModify: "N",
+        });
+      },
+      () => reEdit(o.id, "MAIN_ORDER"),
+    );
+    expect(answer).toEqual({ errMsg: "该就诊的处方中已有自行购买的药品，请先移除后再重新编辑" });
+    expect(await itemsOf(o.visit)).toEqual([["维生素C片", 1]]);
   });
 
   it("refuses an order that is not closed, as a whole or in a part that is not", async () => {

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
-import { DEMO_MOBILE, onPostgres, withServer } from "./helpers";
+import { DEMO_MOBILE, onPostgres, whileHeld, withServer } from "./helpers";
 import {
   addToCart,
   addVisit,
@@ -237,6 +237,21 @@ describe("an order from the cart", () => {
     expect(await stockOf(b.swab.id)).toBe(swabs);
     expect(await ordersOf(b.visit)).toEqual([]);
     expect(Object.keys((await b.cart.get(CART.get)).cartItemMap as object)).toHaveLength(2);
+  });
+
+  it("names the stock left by an order it waited for, not what there was before", async () => {
+    const pill = await skuOf(server.db, EAST_GATE, "阿莫西林胶囊");
+    await server.db.updateTable("shop_skus").set({ stock: 41 }).where("id", "=", pill.id).execute();
+    const b = await readyCart();
+    // Another order takes all but one box while this one is on its way.
+    const answer = await whileHeld(
+      server,
+      (tx) => tx.updateTable("shop_skus").set({ stock: 1 }).where("id", "=", b.pill.id).execute(),
+      () => b.cart.get(CART.save),
+    );
+    expect(answer).toEqual({ errMsg: "「阿莫西林胶囊」库存不足，库存仅剩1盒" });
+    expect(await stockOf(b.pill.id)).toBe(1);
+    expect(await ordersOf(b.visit)).toEqual([]);
   });
 
   it("keeps nothing of an order that fails half-way", async () => {

@@ -22,6 +22,7 @@ import * as codeRequests from "./migrations/002_code_requests";
 import * as prescribing from "./migrations/003_prescribing";
 import * as orders from "./migrations/004_orders";
 import * as fileBytes from "./migrations/005_file_bytes";
+import * as pendingSignIns from "./migrations/006_pending_sign_ins";
 import { PreparingClient } from "./prepared";
 import type { DB } from "./schema";
 
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   "003_prescribing": prescribing,
   "004_orders": orders,
   "005_file_bytes": fileBytes,
+  "006_pending_sign_ins": pendingSignIns,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

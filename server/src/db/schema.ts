@@ -70,6 +70,8 @@ export interface DB {
     mobile: string;
     client_ip: string;
     at: number;
+    /** 1 while the password is being judged; a failure once it has been. */
+    pending: Generated<number>;
   };
   files: {
     id: Generated<number>;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { DISABLED, Refusal } from "../envelope";
-import { hashPassword, verifyPassword } from "../security/passwords";
+import { HASH_WAIT_MS } from "../security/hashing";
 import {
   accountObject,
   doctorInfo,
@@ -16,9 +16,11 @@ import { Mobile, MobileQuery, mobileNumber } from "./common";
 const RegistrationId = Type.String({ maxLength: 200, title: "设备推送标识" });
 
 export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, sessions, smsCodes, signInAttempts, config } = app.services;
+  const { db, clock, sessions, smsCodes, signInAttempts, hasher } = app.services;
   // Verifying against a real hash for unknown numbers keeps their answer as slow as a known number's.
-  const dummyHash = hashPassword("no such account", config.scryptLogN);
+  // Made as the server starts, it also times the first hash for the queue.
+  const dummyHash = hasher.hash("no such account");
+  dummyHash.catch(() => {});
 
   async function signedIn(
     request: FastifyRequest,
@@ -48,12 +50,25 @@ export const doctorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SignInQuery }, config: { mutates: true } },
     async (request, reply) => {
       const mobile = mobileNumber(request.query.mobile);
-      const attempt = await signInAttempts.begin(mobile, request.ip);
-      const doctor = await findDoctorByMobile(db, mobile);
-      const stored = doctor ? await passwordHashOf(db, doctor.doctorId) : undefined;
-      const ok = await verifyPassword(request.query.password, stored ?? (await dummyHash));
-      if (!ok || !doctor) throw new Refusal("账号或密码错误");
-      await signInAttempts.succeeded(attempt);
+      const deadline = performance.now() + HASH_WAIT_MS;
+      // A place among the hashes first: a sign-in that would not be hashed in time is told so at once.
+      const ticket = hasher.admit(deadline);
+      let doctor: Awaited<ReturnType<typeof findDoctorByMobile>>;
+      let outcome: "wrong" | "right" | "unjudged" = "unjudged";
+      try {
+        const attempt = await signInAttempts.begin(mobile, request.ip, deadline);
+        try {
+          doctor = await findDoctorByMobile(db, mobile);
+          const stored = doctor ? await passwordHashOf(db, doctor.doctorId) : undefined;
+          const ok = await ticket.verify(request.query.password, stored ?? (await dummyHash));
+          outcome = ok && doctor ? "right" : "wrong";
+        } finally {
+          await signInAttempts.settle(attempt, outcome, { mobile, clientIp: request.ip });
+        }
+      } finally {
+        ticket.release();
+      }
+      if (outcome !== "right" || !doctor) throw new Refusal("账号或密码错误");
       if (doctor.disabled) throw new Refusal(DISABLED);
       return signedIn(request, reply, doctor.doctorId, request.query.registrationId);
     },

@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
-import { hashPassword } from "../security/passwords";
 import { accountObject, findDoctorById, findDoctorByMobile } from "../services/accounts";
 import { checkNewPassword, Mobile, MobileQuery, mobileNumber } from "./common";
+
+const ALREADY_PASSED = "账号已审核通过，无需重复提交";
 
 const CodeBody = Type.Object({
   mobile: Mobile,
@@ -42,7 +43,25 @@ const PerfectBody = Type.Object({
 });
 
 export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, sessions, smsCodes, signInAttempts, config } = app.services;
+  const { db, clock, sessions, smsCodes, signInAttempts, hasher } = app.services;
+
+  /**
+   * The new password's hash, once the code is right. The place among the hashes is taken before the
+   * code is spent, so that a code is never used up by a request the server then has no time to hash.
+   */
+  async function hashedAfterCode(
+    mobile: string,
+    purpose: "REGISTER" | "PASSWORD",
+    body: { password: string; validateCode: string },
+  ) {
+    const ticket = hasher.admit();
+    try {
+      await smsCodes.check(mobile, purpose, body.validateCode);
+      return await ticket.hash(body.password);
+    } finally {
+      ticket.release();
+    }
+  }
   app.get(
     "/app/doctorCreateApply/registerSendValidateCode.json",
     { schema: { querystring: MobileQuery }, config: { mutates: true } },
@@ -61,8 +80,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const mobile = mobileNumber(request.body.mobile);
       if (await findDoctorByMobile(db, mobile)) throw new Refusal("该手机号已注册，请直接登录");
       checkNewPassword(request.body.password);
-      await smsCodes.check(mobile, "REGISTER", request.body.validateCode);
-      const passwordHash = await hashPassword(request.body.password, config.scryptLogN);
+      const passwordHash = await hashedAfterCode(mobile, "REGISTER", request.body);
       const now = clock.now();
       const doctorId = await inTransaction(db, async (tx) => {
         // Of two registrations of one number at once, on any server, the number goes to one.
@@ -99,7 +117,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
       if (!session || idOf(body.doctorCreateApplyId) !== session.applicationId) {
         throw new Refusal("只能完善自己的注册申请", 403);
       }
-      if (session.auditStatus === "PASSED") throw new Refusal("账号已审核通过，无需重复提交");
+      if (session.auditStatus === "PASSED") throw new Refusal(ALREADY_PASSED);
 
       const ownFile = async (value: number | string | null | undefined, missing: string) => {
         const id = idOf(value);
@@ -166,7 +184,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const certificateFileId = await ownFile(body.practicingOrQualifications, "请上传证件照片");
 
       const now = clock.now();
-      await db
+      const submitted = await db
         .updateTable("doctor_applications")
         .set({
           audit_status: "WAIT_AUDIT",
@@ -185,7 +203,10 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
           updated_at: now,
         })
         .where("id", "=", session.applicationId)
-        .execute();
+        // Passed by the operator since the session was read: a passed account stays passed.
+        .where("audit_status", "!=", "PASSED")
+        .executeTakeFirst();
+      if (Number(submitted.numUpdatedRows) === 0) throw new Refusal(ALREADY_PASSED);
       return { result: true };
     },
   );
@@ -209,8 +230,7 @@ export const doctorCreateApplyRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const doctor = await findDoctorByMobile(db, mobile);
       if (!doctor) throw new Refusal("该手机号未注册");
       checkNewPassword(request.body.password);
-      await smsCodes.check(mobile, "PASSWORD", request.body.validateCode);
-      const passwordHash = await hashPassword(request.body.password, config.scryptLogN);
+      const passwordHash = await hashedAfterCode(mobile, "PASSWORD", request.body);
       await db
         .updateTable("doctors")
         .set({ password_hash: passwordHash, updated_at: clock.now() })

@@ -89,7 +89,13 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!file || file.doctor_id !== request.session?.doctorId) return notFound();
       const bytes = await store.read(name);
       if (!bytes) return notFound();
-      return reply.type(file.mime).header("Cache-Control", "no-store").send(bytes);
+      // A picture is shown, never run: opened on its own it may load nothing and run nothing.
+      return reply
+        .type(file.mime)
+        .header("Cache-Control", "no-store")
+        .header("Content-Security-Policy", "default-src 'none'")
+        .header("Content-Disposition", "inline")
+        .send(bytes);
     },
   );
 };

@@ -21,21 +21,25 @@ const header = (request: FastifyRequest, name: string) => {
 const TRUSTED_FETCH_SITES = new Set(["same-origin", "none"]);
 
 /**
- * Whether a browser sent the request on behalf of another site's page. An origin of the allowed list
- * may always call. A browser's own word (Sec-Fetch-Site) is taken when it gives one: behind the dev
- * server's proxy the page's origin and the server's Host differ although the page and the backend share
- * an address. Without it (an older browser) the Origin, or else the Referer, must be this server's own;
- * a request with neither is no browser's cross-site request (curl, a native shell) and passes. An
- * opaque origin ("null": sandboxed frames, data: pages, some redirects) is never taken for this one.
+ * Whether a browser sent the request on behalf of another site's page. Origin, Referer and
+ * Sec-Fetch-Site, each that the request carries, must all say that it comes from this server's own
+ * pages or from an origin of the allowed list: one that names any other site refuses the request,
+ * whatever the others say. An origin of the allowed list is another site to the browser, so a request
+ * from it may say "cross-site". An opaque origin ("null": sandboxed frames, data: pages, some
+ * redirects) or an address that names no site is never taken for this one. A request with none of the
+ * three is no browser's cross-site request (curl, a native shell) and passes. The dev server's proxy
+ * hands the page's Origin and Referer on rewritten to this server's own.
  */
 export function isCrossSite(request: FastifyRequest, allowedOrigins: ReadonlySet<string>): boolean {
-  const origin = header(request, "origin");
-  const referer = header(request, "referer");
-  const claimed =
-    origin !== undefined ? originOf(origin) : referer !== undefined ? originOf(referer) : undefined;
-  if (claimed && allowedOrigins.has(claimed)) return false;
-  if (claimed === "") return true;
+  const own = ownOrigin(request);
+  let allowed = false;
+  for (const name of ["origin", "referer"]) {
+    const value = header(request, name);
+    if (value === undefined) continue;
+    const claimed = originOf(value);
+    if (claimed !== "" && allowedOrigins.has(claimed)) allowed = true;
+    else if (claimed === "" || claimed !== own) return true;
+  }
   const site = header(request, "sec-fetch-site");
-  if (site !== undefined) return !TRUSTED_FETCH_SITES.has(site);
-  return claimed !== undefined && claimed !== ownOrigin(request);
+  return site !== undefined && !TRUSTED_FETCH_SITES.has(site) && !allowed;
 }

@@ -3,14 +3,16 @@ import { lockNames } from "../db/dialect";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import type { Clock } from "../services/clock";
+import { BUSY } from "./hashing";
 
 const MINUTE = 60_000;
 
 /**
- * Password sign-in limits. One address guessing at one number is stopped early; the number as a
- * whole only at a much higher bar, so that guesses from elsewhere do not lock its doctor out (who can
- * sign in with an SMS code meanwhile, which these limits never touch); one address over all numbers
- * at a third.
+ * Password sign-in limits, on wrong passwords only. One address guessing at one number is stopped
+ * early; the number as a whole only at a much higher bar, so that guesses from elsewhere do not lock
+ * its doctor out (who can sign in with an SMS code meanwhile, which these limits never touch); one
+ * address over all numbers at a third, which the right passwords of a clinic's doctors behind one
+ * address never reach.
  */
 export const LIMITS = {
   numberAndAddress: {
@@ -25,49 +27,120 @@ export const LIMITS = {
 const LONGEST_WINDOW = Math.max(...Object.values(LIMITS).map((l) => l.window));
 
 /**
- * Each password sign-in is written down before its password is judged, and the count and the row are
- * one transaction, which holds the number and the address: a burst of guesses in flight, to one server
- * or several, counts in full, so at most the limit are ever judged. A right password takes its own row
- * away again; what stays are the failures.
+ * How long a password may be in judgement. A sign-in is answered well within the app's 12 s; one
+ * still pending after this was on a server that stopped half-way, and counts as the failure it may
+ * have been.
+ */
+const PENDING_LEASE = 30_000;
+
+/** How often a sign-in held back by guesses in flight looks again, for those that other servers judge. */
+const POLL_MS = 200;
+
+type Row = { mobile: string; client_ip: string; at: number; pending: number };
+
+/**
+ * Each password sign-in is written down, pending, before its password is judged, and the count and
+ * the row are one transaction holding the number and the address: a burst of guesses in flight, to
+ * one server or several, counts in full, so at most the limit are ever judged. A sign-in whose
+ * judgement could take a limit's last failure waits for the ones in flight: a right password takes
+ * its row away, and only wrong ones stay, as failures. So the right passwords of many at once are
+ * never refused for failures there were not.
  */
 export class SignInAttempts {
+  /** Sign-ins on this server waiting for a judgement of their number or address. */
+  private readonly waiting = new Set<{ mobile: string; clientIp: string; wake: () => void }>();
+
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
   ) {}
 
-  /** Counts a new attempt, or refuses it when a limit is reached; answers the attempt to settle. */
-  begin(mobile: string, clientIp: string): Promise<number> {
+  /**
+   * Counts a new attempt, or refuses it when a limit is reached by failures; answers the attempt to
+   * settle. While the guesses in flight could reach a limit, it waits for them, until `deadline` (of
+   * performance.now()), after which it is refused as one the server could not judge in time.
+   */
+  async begin(mobile: string, clientIp: string, deadline = Number.POSITIVE_INFINITY): Promise<number> {
+    for (;;) {
+      const attempt = await this.tryBegin(mobile, clientIp);
+      if (attempt !== null) return attempt;
+      const left = deadline - performance.now();
+      if (left <= 0) throw new Refusal(BUSY, 503);
+      await this.judgement(mobile, clientIp, Math.min(left, POLL_MS));
+    }
+  }
+
+  private tryBegin(mobile: string, clientIp: string): Promise<number | null> {
     const now = this.clock.now();
     return inTransaction(this.db, async (tx) => {
       await lockNames(tx, [`sign-in:${mobile}`, `sign-in-from:${clientIp}`]);
-      const count = async (window: number, byMobile: boolean, byAddress: boolean) => {
-        let q = tx
-          .selectFrom("login_failures")
-          .select((eb) => eb.fn.countAll().as("n"))
-          .where("at", ">", now - window);
-        if (byMobile) q = q.where("mobile", "=", mobile);
-        if (byAddress) q = q.where("client_ip", "=", clientIp);
-        return Number((await q.executeTakeFirstOrThrow()).n);
-      };
-      const { numberAndAddress, number, address } = LIMITS;
-      if ((await count(numberAndAddress.window, true, true)) >= numberAndAddress.max) {
-        throw new Refusal(numberAndAddress.text, 429);
-      }
-      if ((await count(number.window, true, false)) >= number.max) throw new Refusal(number.text, 429);
-      if ((await count(address.window, false, true)) >= address.max) throw new Refusal(address.text, 429);
+      const rows: Row[] = await tx
+        .selectFrom("login_failures")
+        .select(["mobile", "client_ip", "at", "pending"])
+        .where("at", ">", now - LONGEST_WINDOW)
+        .where((eb) => eb.or([eb("mobile", "=", mobile), eb("client_ip", "=", clientIp)]))
+        .execute();
+      const inFlight = (row: Row) => row.pending === 1 && row.at > now - PENDING_LEASE;
+      const scopes = [
+        { limit: LIMITS.numberAndAddress, of: (r: Row) => r.mobile === mobile && r.client_ip === clientIp },
+        { limit: LIMITS.number, of: (r: Row) => r.mobile === mobile },
+        { limit: LIMITS.address, of: (r: Row) => r.client_ip === clientIp },
+      ].map(({ limit, of }) => {
+        const counted = rows.filter((r) => of(r) && r.at > now - limit.window);
+        return {
+          limit,
+          failures: counted.filter((r) => !inFlight(r)).length,
+          judging: counted.filter(inFlight).length,
+        };
+      });
+      for (const { limit, failures } of scopes) if (failures >= limit.max) throw new Refusal(limit.text, 429);
+      if (scopes.some(({ limit, failures, judging }) => failures + judging >= limit.max)) return null;
       const row = await tx
         .insertInto("login_failures")
-        .values({ mobile, client_ip: clientIp, at: now })
+        .values({ mobile, client_ip: clientIp, at: now, pending: 1 })
         .returning("id")
         .executeTakeFirstOrThrow();
       return row.id;
     });
   }
 
-  /** The password was right: the attempt was no failure. */
-  async succeeded(attempt: number) {
-    await this.db.deleteFrom("login_failures").where("id", "=", attempt).execute();
+  /** Waits until a sign-in of the number or the address is judged here, or `ms` have passed. */
+  private judgement(mobile: string, clientIp: string, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const waiter = {
+        mobile,
+        clientIp,
+        wake: () => {
+          clearTimeout(timer);
+          this.waiting.delete(waiter);
+          resolve();
+        },
+      };
+      const timer = setTimeout(waiter.wake, ms);
+      this.waiting.add(waiter);
+    });
+  }
+
+  private judged(mobile: string, clientIp: string) {
+    for (const waiter of [...this.waiting])
+      if (waiter.mobile === mobile || waiter.clientIp === clientIp) waiter.wake();
+  }
+
+  /**
+   * The attempt is judged: a wrong password stays as a failure, a right one leaves nothing. An
+   * attempt that was never judged (refused as busy, a fault) leaves nothing either.
+   */
+  async settle(
+    attempt: number,
+    outcome: "wrong" | "right" | "unjudged",
+    of: { mobile: string; clientIp: string },
+  ) {
+    if (outcome === "wrong") {
+      await this.db.updateTable("login_failures").set({ pending: 0 }).where("id", "=", attempt).execute();
+    } else {
+      await this.db.deleteFrom("login_failures").where("id", "=", attempt).execute();
+    }
+    this.judged(of.mobile, of.clientIp);
   }
 
   /** A new password: earlier failures against the number no longer count. */

@@ -1,8 +1,9 @@
+import { codeTable } from "../codes";
 import { compiled, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { yuan } from "../envelope";
 
-export const SEX_DESC: Record<string, string> = { MALE: "男", FEMALE: "女", SECRET: "保密" };
+export const SEX_DESC = codeTable({ MALE: "男", FEMALE: "女", SECRET: "保密" });
 
 export const fileUrl = (storedName: string) => `/files/${storedName}`;
 

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from "kysely";
+import { isCodeOf } from "../codes";
 import type { Database } from "../db/database";
 import type { DB } from "../db/schema";
 import { inTransaction } from "../db/transactions";
@@ -51,7 +52,7 @@ export function parseDoseCount(value: string | number | null): number | null {
 
 const channelCode = (code: string) => {
   if (code === "") throw new Refusal("请选择购买方式");
-  if (!(code in BUY_CHANNEL_DESC)) throw new Refusal("购买方式不正确");
+  if (!isCodeOf(BUY_CHANNEL_DESC, code)) throw new Refusal("购买方式不正确");
   return code;
 };
 
@@ -114,7 +115,8 @@ export class CartEdits {
   setChannel(doctorId: number, visitId: number | undefined, buyChannel: string, deliveryWay: string) {
     return this.change(doctorId, visitId, async (tx, cart) => {
       const channel = channelCode(buyChannel);
-      if (deliveryWay !== "" && !(deliveryWay in DELIVERY_WAY_DESC)) throw new Refusal("配送方式不正确");
+      if (deliveryWay !== "" && !isCodeOf(DELIVERY_WAY_DESC, deliveryWay))
+        throw new Refusal("配送方式不正确");
       if (channel !== cart.buy_channel) await empty(tx, cart.id);
       await tx
         .updateTable("carts")

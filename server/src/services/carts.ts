@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import { codeTable, isCodeOf } from "../codes";
 import { compiled, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { forUpdate } from "../db/dialect";
@@ -8,8 +9,8 @@ import { type CartSums, CHINESE, cartSums, doses, type PricedGroup, WESTERN } fr
 
 export type CartRow = Selectable<DB["carts"]>;
 
-export const BUY_CHANNEL_DESC: Record<string, string> = { SELF_PURCHASE: "自行购买", OUTLET: "指定门店" };
-export const DELIVERY_WAY_DESC: Record<string, string> = { STORE_PICK_UP: "店取", EXPRESS: "快递" };
+export const BUY_CHANNEL_DESC = codeTable({ SELF_PURCHASE: "自行购买", OUTLET: "指定门店" });
+export const DELIVERY_WAY_DESC = codeTable({ STORE_PICK_UP: "店取", EXPRESS: "快递" });
 export const WESTERN_USAGES = ["口服", "外用", "肌注", "静滴"];
 export const WESTERN_FREQUENCIES = ["1天1次", "1天2次", "1天3次", "2天1次"];
 /** The name the group of items bought without a pharmacy goes by; it has no shop, and 0 as its key. */
@@ -352,7 +353,7 @@ export function firstProblem(cart: CartRow, loaded: LoadedCart): string | null {
   }
   if (cart.buy_channel === "OUTLET") {
     if (items.some((i) => i.shopId === null)) return "请选择药店";
-    if (!cart.delivery_way) return "请选择配送方式";
+    if (!isCodeOf(DELIVERY_WAY_DESC, cart.delivery_way ?? "")) return "请选择配送方式";
     if (!cart.delivery_addr || cart.receiver_addr_id === null) return "请选择住所地址";
     if (!cart.detail_addr || cart.receiver_lat === null || cart.receiver_lng === null)
       return "请选择详细地址";

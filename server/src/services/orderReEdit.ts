@@ -87,11 +87,12 @@ async function putBack(
   const cartId = await makeCurrentCart(tx, doctorId, visitId, clock.now());
   if (cartId === undefined) throw new Refusal(UNKNOWN_ORDER);
   const carts = new CartEdits(tx, clock);
-  const cart = await tx
-    .selectFrom("carts")
-    .select("buy_channel")
-    .where("id", "=", cartId)
-    .executeTakeFirstOrThrow();
+  // Locked before it is judged, as every change of the cart locks it: what the doctor does to it at the
+  // same moment is either all seen here or waits until the items are back.
+  const cart = await forUpdate(
+    tx,
+    tx.selectFrom("carts").select("buy_channel").where("id", "=", cartId),
+  ).executeTakeFirstOrThrow();
   const held = await tx
     .selectFrom("cart_items")
     .select("id")

@@ -1,3 +1,4 @@
+import { codeTable } from "../codes";
 import type { Database } from "../db/database";
 import { forUpdate } from "../db/dialect";
 import { inTransaction } from "../db/transactions";
@@ -14,14 +15,14 @@ import { type MessageSubject, money, tellDoctor } from "./orderMessages";
 export const ORDER_STATES = ["UNPAID", "WAIT_SEND", "SEND", "FINISH", "CLOSE"] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
-export const ORDER_STATE_DESC: Record<string, string> = {
+export const ORDER_STATE_DESC = codeTable({
   UNPAID: "待付款",
   WAIT_SEND: "待发货",
   SEND: "已发货",
   FINISH: "已完成",
   CLOSE: "已关闭",
-};
-export const AUDIT_STATUS_DESC: Record<string, string> = { WAIT_AUDIT: "待审核", PASSED: "审核通过" };
+});
+export const AUDIT_STATUS_DESC = codeTable({ WAIT_AUDIT: "待审核", PASSED: "审核通过" });
 
 export const CANCEL_ORDER_TYPES = ["MAIN_ORDER", "CHILD_ORDER"] as const;
 export type CancelOrderType = (typeof CANCEL_ORDER_TYPES)[number];
@@ -182,11 +183,11 @@ export interface CancelAnswer {
 const refused = (message: string): CancelAnswer => ({ cancelResult: false, message });
 
 /** Why a child order in this state cannot be cancelled. */
-const NOT_CANCELLABLE: Record<string, string> = {
+const NOT_CANCELLABLE = codeTable({
   SEND: "该订单已发货，不能取消",
   FINISH: "该订单已完成，不能取消",
   CLOSE: "该订单已关闭，无需再次取消",
-};
+});
 const notCancellable = (state: string) => NOT_CANCELLABLE[state] ?? "该订单当前状态不能取消";
 
 const shopText = (part: OrderPart) => part.shopName ?? "自行购买";

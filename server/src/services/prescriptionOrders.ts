@@ -1,4 +1,5 @@
 import type { Database } from "../db/database";
+import { dialectOf, forUpdate } from "../db/dialect";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { groupSums } from "./cartSums";
@@ -40,6 +41,9 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
   return inTransaction(db, async (tx) => {
     // The cart is held until the order is made: a second submission waits and answers this order.
     const cart = await resolveCart(tx, doctorId, visitId, now, { lock: true });
+    // So is the stock of its items, before it is judged: what a refusal says is left is what the
+    // orders that went first have left, not what there was before they took theirs.
+    await lockStock(tx, cart.id);
     const loaded = await loadCart(tx, cart.id);
     if (loaded.items.length === 0) {
       if (cart.ordered_main_order_id !== null) return answer(tx, cart.ordered_main_order_id);
@@ -167,8 +171,31 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
 }
 
 /**
+ * Locks the stock items a cart holds until the transaction ends, in one order (as a cancel gives stock
+ * back), so that two transactions never wait on each other. SQLite's transactions need no row locks.
+ */
+async function lockStock(tx: Database, cartId: number) {
+  if (dialectOf(tx) !== "postgres") return;
+  await forUpdate(
+    tx,
+    tx
+      .selectFrom("shop_skus")
+      .select("id")
+      .where("id", "in", (eb) =>
+        eb
+          .selectFrom("cart_items")
+          .select("sku_id")
+          .where("cart_id", "=", cartId)
+          .where("sku_id", "is not", null),
+      )
+      .orderBy("id"),
+  ).execute();
+}
+
+/**
  * Takes what an item needs from its pharmacy's stock, never below nothing: checked and taken in one
- * statement, so that of two orders taking the last units at once only one gets them.
+ * statement, so that of two orders taking the last units at once only one gets them. A refusal names
+ * the stock as the row holds it now.
  */
 async function takeStock(tx: Database, item: CartItem, amount: number) {
   if (item.skuId === null) return;
@@ -178,5 +205,11 @@ async function takeStock(tx: Database, item: CartItem, amount: number) {
     .where("id", "=", item.skuId)
     .where("stock", ">=", amount)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(shortOfStock(item));
+  if (Number(taken.numUpdatedRows) === 1) return;
+  const left = await tx
+    .selectFrom("shop_skus")
+    .select("stock")
+    .where("id", "=", item.skuId)
+    .executeTakeFirst();
+  throw new Refusal(shortOfStock({ ...item, stock: left?.stock ?? 0 }));
 }
