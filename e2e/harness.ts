@@ -198,6 +198,45 @@ export async function caughtUp(page: Page) {
   })`);
 }
 
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+/** Keeps count of the page's requests on their way, for `quiet`: call it as the page is opened. */
+export function trackRequests(page: Page) {
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on("request", (r) => void open.add(r));
+  page.on("requestfinished", (r) => void open.delete(r));
+  page.on("requestfailed", (r) => void open.delete(r));
+}
+
+/**
+ * Until the page is quiet, as for a picture of it: the top screen at rest, nothing animating, no toast
+ * up, and no request on its way (of those since `trackRequests`), twice over a couple of frames, so
+ * that what an answer sets off has begun. Not for journeys, which wait for what they need.
+ */
+export async function quiet(page: Page) {
+  const open = inFlight.get(page);
+  if (!open) throw new Error("trackRequests(page) first");
+  // Given as text, so that it runs in the page as written (the compiler adds helpers to functions).
+  const still = () =>
+    page.evaluate(`new Promise((done) => {
+      const calm = () =>
+        document.querySelector("section[data-at-rest]") !== null &&
+        document.querySelector("#app-overlays [role=status]") === null &&
+        document.getAnimations().every((a) => a.playState !== "running");
+      if (!calm()) return done(false);
+      requestAnimationFrame(() => requestAnimationFrame(() => done(calm())));
+    })`) as Promise<boolean>;
+  for (;;) {
+    if (open.size === 0 && (await still()) && open.size === 0) return;
+    if (open.size > 0) {
+      await Promise.race([page.waitForEvent("requestfinished"), page.waitForEvent("requestfailed")]);
+    } else {
+      await page.evaluate("new Promise((done) => requestAnimationFrame(() => done(null)))");
+    }
+  }
+}
+
 /** Until the check holds, tried again and again for a while; fails saying what did not come. */
 export async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
   const deadline = Date.now() + timeoutMs;

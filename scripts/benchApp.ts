@@ -165,6 +165,16 @@ async function measureSignedIn(browser: Browser, url: string, state: StorageStat
   }
 }
 
+/** Until the app has kept this key of its local storage (the states are taken from the storage). */
+const stored = (page: Page, key: string) =>
+  page.waitForFunction(
+    (name) =>
+      (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage.getItem(
+        name,
+      ) !== null,
+    `pelma:${key}`,
+  );
+
 /** A doctor who accepted the agreement and is signed out, and the same doctor signed in on home. */
 async function storedStates(browser: Browser, url: string) {
   const context = await phone(browser);
@@ -172,7 +182,7 @@ async function storedStates(browser: Browser, url: string) {
   await page.goto(url);
   await page.getByRole("button", { name: "我同意协议" }).click();
   await page.getByPlaceholder("输入登录密码").filter({ visible: true }).waitFor();
-  await page.waitForTimeout(500);
+  await stored(page, "isShowAgreementProtocol");
   const signedOut = await context.storageState();
   await page.getByPlaceholder("请输入用户名").fill(DEMO_MOBILE);
   await page.getByPlaceholder("输入登录密码").fill(DEMO_PASSWORD);
@@ -180,7 +190,7 @@ async function storedStates(browser: Browser, url: string) {
   const guide = page.getByRole("button", { name: "设置诊金，开始问诊" });
   await guide.click();
   await guide.waitFor({ state: "hidden" });
-  await page.waitForTimeout(500);
+  await stored(page, "firstOpen");
   const signedIn = await context.storageState();
   await context.close();
   return { signedOut, signedIn };

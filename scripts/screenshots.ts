@@ -3,7 +3,15 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser, phone, ROOT, signInWithPassword, startServer } from "../e2e/harness";
+import {
+  launchBrowser,
+  phone,
+  quiet,
+  ROOT,
+  signInWithPassword,
+  startServer,
+  trackRequests,
+} from "../e2e/harness";
 
 const OUT = join(ROOT, "screenshots");
 mkdirSync(OUT, { recursive: true });
@@ -11,11 +19,12 @@ mkdirSync(OUT, { recursive: true });
 const server = await startServer();
 const browser = await launchBrowser();
 const shot = (page: Page, name: string) => page.screenshot({ path: join(OUT, `${name}.png`) });
-const settle = (page: Page) => page.waitForTimeout(700);
+const settle = quiet;
 
 try {
   const context = await phone(browser);
   const page = await context.newPage();
+  trackRequests(page);
   await page.goto(server.url);
   await page.getByRole("alertdialog").waitFor();
   await shot(page, "01-consent");
@@ -28,7 +37,8 @@ try {
   await settle(page);
   await shot(page, "03-guideline");
   await page.getByRole("button", { name: "设置诊金，开始问诊" }).click();
-  await page.waitForTimeout(2200);
+  await page.getByRole("button", { name: "设置诊金，开始问诊" }).waitFor({ state: "hidden" });
+  await settle(page);
   await shot(page, "04-home");
   await page.getByRole("button", { name: "修改诊金" }).click();
   await settle(page);
@@ -60,6 +70,7 @@ try {
   );
   const second = await phone(browser);
   const form = await second.newPage();
+  trackRequests(form);
   await form.goto(server.url);
   await form.getByRole("button", { name: "我同意协议" }).click();
   await form.getByRole("button", { name: "注册新账号" }).click();
@@ -76,7 +87,7 @@ try {
   await shot(form, "10-audit-result");
   await form.getByRole("button", { name: "重新编辑" }).click();
   await form.getByText("完善个人信息").waitFor();
-  await form.waitForTimeout(1200);
+  await settle(form);
   await shot(form, "11-doctor-information");
   await form.getByRole("button", { name: "北京-北京市-朝阳区" }).click();
   await form.getByRole("listbox", { name: "所属区域1" }).waitFor();
@@ -92,6 +103,7 @@ try {
   // The doctor's patients, a patient's orders, and choosing a visit to prescribe for.
   const third = await phone(browser);
   const lists = await third.newPage();
+  trackRequests(lists);
   await lists.goto(server.url);
   await lists.getByRole("button", { name: "我同意协议" }).click();
   await signInWithPassword(lists, "13800138000", "pelma2026");
@@ -123,6 +135,7 @@ try {
   // The prescription of a saved visit at a designated pharmacy: address, items, preview.
   const fourth = await phone(browser);
   const cart = await fourth.newPage();
+  trackRequests(cart);
   const tap = (name: string | RegExp) =>
     cart
       .getByRole("button", { name, exact: typeof name === "string" })
@@ -195,6 +208,7 @@ try {
   // The prescription orders, an order's detail, and the two message lists.
   const fifth = await phone(browser);
   const orders = await fifth.newPage();
+  trackRequests(orders);
   await orders.goto(server.url);
   await orders.getByRole("button", { name: "我同意协议" }).click();
   await signInWithPassword(orders, "13800138000", "pelma2026");
