@@ -1,12 +1,13 @@
 import { useRef, useState } from "react";
 import type { ChooseProductParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
+import { yuan } from "../commons/money";
 import { type Answers, useAnswers, useHeld } from "../commons/useAnswers";
 import type { Id } from "../user/application";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./ChooseProduct.module.css";
-import { buyChannelCode, OUTLET_TEXT, type ProductType, yuanText } from "./cartItem";
+import { buyChannelCode, OUTLET_TEXT, type ProductType } from "./cartItem";
 import { ProductPicture } from "./ProductPicture";
 import { loadPage } from "./pages";
 import tick from "./res/tick.svg";
@@ -221,7 +222,7 @@ function ProductPage({
               <span className={styles.specLine}>
                 <span className={styles.spec}>{row.spec}</span>
                 <span className={styles.price}>
-                  ￥{yuanText(row.priceDouble)}
+                  {yuan(row.priceDouble)}
                   {row.unit ? `/${row.unit}` : ""}
                 </span>
               </span>
