@@ -81,7 +81,7 @@ export async function consultThenPrescribe(page: Page, mobile: string, name: str
   const hand = dialog(page, "手动输入");
   await hand.getByPlaceholder("请输入").fill("急性支气管炎");
   await hand.getByRole("button", { name: "完成" }).click();
-  await button(page, "确定选择").click();
+  await button(page, "确定选择(1)").click();
   await atRest(page, "诊断页");
   await button(page, "保存提交").click();
   const loaded = answered(page, CART);
