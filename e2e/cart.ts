@@ -81,7 +81,7 @@ export async function consultThenPrescribe(page: Page, mobile: string, name: str
   const hand = dialog(page, "手动输入");
   await hand.getByPlaceholder("请输入").fill("急性支气管炎");
   await hand.getByRole("button", { name: "完成" }).click();
-  await button(page, "确定选择").click();
+  await button(page, "确定选择(1)").click();
   await atRest(page, "诊断页");
   await button(page, "保存提交").click();
   const loaded = answered(page, CART);
@@ -108,17 +108,21 @@ export async function chooseBuyChannel(page: Page, channel: "自行购买" | "�
   await row(page, "购买方式").filter({ hasText: channel }).waitFor();
 }
 
-/** Ticks products on a tab of the medicine choice and adds them, landing back on the cart. */
-export async function addProducts(page: Page, tabName: "西药" | "中药" | "耗材器械", names: string[]) {
-  await atRest(page, "选择药品");
+/** Ticks products on a tab of the medicine choice, each seen ticked. */
+export async function tickProducts(page: Page, tabName: "西药" | "中药" | "耗材器械", names: string[]) {
   await tab(page, tabName).click();
   const panel = screen(page).getByRole("tabpanel", { name: tabName });
   for (const name of names) {
-    await panel.getByRole("button", { name: new RegExp(name) }).click();
-    // Ticked: a first page that came in meanwhile would have cleared the tick.
+    await panel.getByRole("button", { name: new RegExp(name), pressed: false }).click();
     await panel.getByRole("button", { name: new RegExp(name), pressed: true }).waitFor();
   }
-  await button(page, "完成选择").click();
+}
+
+/** Ticks products on a tab of the medicine choice and adds them, landing back on the cart. */
+export async function addProducts(page: Page, tabName: "西药" | "中药" | "耗材器械", names: string[]) {
+  await atRest(page, "选择药品");
+  await tickProducts(page, tabName, names);
+  await button(page, `完成选择(${names.length})`).click();
   await atRest(page, "开处方");
   for (const name of names) await region(page, name).waitFor();
 }

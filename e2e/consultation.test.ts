@@ -104,7 +104,7 @@ async function pick(page: Page, entry: string) {
 }
 
 describe("consultation", () => {
-  test("a new patient: entries from both tabs and a template switch, a search pick, a hand entry, an edit, a delete, saved, then home", async () => {
+  test("a new patient: ticks kept across a template switch, across searches and beside a hand entry, an edit, a delete, saved, then home", async () => {
     const page = await signedIn();
     await button(page, "看诊").click();
     await atRest(page, "患者信息");
@@ -119,10 +119,10 @@ describe("consultation", () => {
     // The own library: one entry.
     await openPicker(page, "主要症状");
     await pick(page, "咳嗽伴咽痒");
-    await button(page, "确定选择").click();
+    await button(page, "确定选择(1)").click();
     await atRest(page, "诊断页");
 
-    // The platform's: a pick in one template, then another template; only what is shown counts.
+    // The platform's: a pick in one template, then another template; both picks count.
     await openPicker(page, "主要症状");
     await tab(page, "平台默认").click();
     await button(page, "发热").waitFor();
@@ -131,11 +131,11 @@ describe("consultation", () => {
     await screen(page).getByRole("tabpanel").getByRole("button", { name: "呼吸系统" }).click();
     await screen(page).getByRole("option", { name: "消化系统" }).click();
     await pick(page, "上腹痛");
-    await button(page, "确定选择").click();
+    await button(page, "确定选择(2)").click();
     await atRest(page, "诊断页");
-    assert.deepEqual(await chips(page, "主要症状"), ["咳嗽伴咽痒", "上腹痛"]);
+    assert.deepEqual(await chips(page, "主要症状"), ["咳嗽伴咽痒", "发热", "上腹痛"]);
 
-    // A search of the platform's library, straight back onto the diagnosis.
+    // Two searches of the platform's library, a pick in each, straight back onto the diagnosis.
     await openPicker(page, "异常体征");
     await tab(page, "平台默认").click();
     await button(page, "搜索").click();
@@ -147,19 +147,28 @@ describe("consultation", () => {
     await searched;
     await pick(page, "咽后壁淋巴滤泡增生");
     assert.equal(await button(page, "颌下淋巴结肿大").count(), 0, "the search shows only what matches");
-    await button(page, "确定选择").click();
+    await entryField(page).fill("颌下");
+    const again = answered(page, LIBRARY_PAGE, (r) => bodyOf(r).diagnosticContent === "颌下");
+    await button(page, "搜索").click();
+    await again;
+    await pick(page, "颌下淋巴结肿大");
+    assert.equal(await button(page, "咽后壁淋巴滤泡增生").count(), 0, "the first search's find is gone");
+    await button(page, "确定选择(2)").click();
     await atRest(page, "诊断页");
-    assert.deepEqual(await chips(page, "异常体征"), ["咽后壁淋巴滤泡增生"]);
+    assert.deepEqual(await chips(page, "异常体征"), ["咽后壁淋巴滤泡增生", "颌下淋巴结肿大"]);
 
-    // A hand entry, its comma written as a full-width one.
+    // A hand entry, its comma written as a full-width one, and a pick on the platform's tab.
     await openPicker(page, "诊断");
     await button(page, /手动输入/).click();
     const sheet = dialog(page, "手动输入");
     await sheet.getByPlaceholder("请输入").fill("病毒性咽炎,轻度");
     await sheet.getByRole("button", { name: "完成" }).click();
     await screen(page).getByRole("button", { name: "病毒性咽炎，轻度", pressed: true }).waitFor();
-    await button(page, "确定选择").click();
+    await tab(page, "平台默认").click();
+    await pick(page, "慢性支气管炎");
+    await button(page, "确定选择(2)").click();
     await atRest(page, "诊断页");
+    assert.deepEqual(await chips(page, "诊断"), ["病毒性咽炎，轻度", "慢性支气管炎"]);
 
     // An edit and a delete.
     await button(page, "上腹痛").click();
@@ -172,7 +181,7 @@ describe("consultation", () => {
     await button(page, "删除").click();
     await alert(page, "是否删除该症状?").getByRole("button", { name: "删除" }).click();
     await atRest(page, "诊断页");
-    assert.deepEqual(await chips(page, "主要症状"), ["上腹隐痛"]);
+    assert.deepEqual(await chips(page, "主要症状"), ["发热", "上腹隐痛"]);
 
     await button(page, "保存提交").click();
     await alert(page, "完成看诊，是否开处方?").getByRole("button", { name: "否，回首页" }).click();
@@ -187,9 +196,9 @@ describe("consultation", () => {
         name: "李娜",
         sex: "FEMALE",
         birthday: "1990-05-20",
-        main_symptoms: "上腹隐痛",
-        abnormal_signs: "咽后壁淋巴滤泡增生",
-        diagnostic_results: "病毒性咽炎，轻度",
+        main_symptoms: "发热,上腹隐痛",
+        abnormal_signs: "咽后壁淋巴滤泡增生,颌下淋巴结肿大",
+        diagnostic_results: "病毒性咽炎，轻度,慢性支气管炎",
         is_prescription: "N",
       },
     ]);
@@ -233,7 +242,7 @@ describe("consultation", () => {
     await openPicker(page, "诊断");
     await tab(page, "平台默认").click();
     await pick(page, "慢性支气管炎");
-    await button(page, "确定选择").click();
+    await button(page, "确定选择(1)").click();
     await atRest(page, "诊断页");
     await button(page, "保存提交").click();
     await alert(page, "完成看诊，是否开处方?").getByRole("button", { name: "否，回首页" }).click();

@@ -92,7 +92,7 @@ describe("double taps", () => {
       await atRest(page, "主要症状");
       await button(page, "咳嗽伴咽痒").click();
       await screen(page).getByRole("button", { name: "咳嗽伴咽痒", pressed: true }).waitFor();
-      await doubleTap(page, button(page, "确定选择"), gap);
+      await doubleTap(page, button(page, "确定选择(1)"), gap);
       // A tap that got through would have sent the save as it landed, before the screen came to rest.
       await atRest(page, "诊断页");
       const chips = await region(page, "主要症状").getByRole("button").filter({ hasNotText: "新增" });

@@ -50,6 +50,14 @@ after(async () => {
   await server?.stop();
 });
 
+/** The little of the tab strip's DOM that a function run in the page uses (the tests have no DOM types). */
+interface Strip {
+  scrollLeft: number;
+  scrollWidth: number;
+  clientWidth: number;
+  firstElementChild: { offsetWidth: number };
+}
+
 const panel = (page: Page, name: string) => screen(page).getByRole("tabpanel", { name });
 const rowsOf = (page: Page, name: string) => panel(page, name).getByRole("article");
 const unread = (page: Page) => screen(page).getByRole("img", { name: "未读" }).filter({ visible: true });
@@ -133,6 +141,59 @@ describe("prescription orders", () => {
       bodies,
       TABS.map(([, orderState]) => ({ page: 0, size: 10, orderState, memberName: "" })),
     );
+    await context.close();
+  });
+
+  test("the tab strip shows that it scrolls, and brings a tapped tab into view", async () => {
+    const { page, context } = await signedIn();
+    await openOrders(page);
+    const width = page.viewportSize()?.width ?? 0;
+    const strip = screen(page).getByRole("tablist");
+    const fade = (edge: string) => screen(page).locator(`[data-fade="${edge}"]`);
+    /** The tab's box, left and right, as the page lays it out now. */
+    const span = async (label: string) => {
+      const box = await tab(page, label).boundingBox();
+      assert.ok(box, `${label} is laid out`);
+      return { left: box.x, right: box.x + box.width };
+    };
+    /** A finger on a point of the tab that is in view: no scrolling beforehand, as a locator's tap does. */
+    const tapAt = async (label: string, x: number) => {
+      const box = await tab(page, label).boundingBox();
+      assert.ok(box);
+      await page.touchscreen.tap(x, box.y + box.height / 2);
+    };
+    const inView = (label: string) =>
+      eventually(async () => {
+        const { left, right } = await span(label);
+        return left >= -0.5 && right <= width + 0.5;
+      }, `${label} comes all into view`);
+
+    // Opened on 全部: 已关闭 lies past the right edge, and the edge says so.
+    await inView("全部");
+    assert.ok((await span("已关闭")).left >= width - 0.5, "已关闭 starts past the screen");
+    await fade("end").waitFor();
+    assert.equal(await fade("start").count(), 0);
+
+    // 已完成 at the edge: its tap brings it towards the middle, 已关闭 with it.
+    await tapAt("已完成", (await span("已完成")).left + 20);
+    await screen(page).getByRole("tab", { name: "已完成", selected: true }).waitFor();
+    await inView("已完成");
+    await inView("已关闭");
+    await fade("start").waitFor();
+    await fade("end").waitFor({ state: "detached" });
+
+    // The strip swiped back part of the way: 全部 is half hidden, and a tap on what shows of it brings
+    // it all into view.
+    await strip.evaluate((el: Strip) => {
+      el.scrollLeft = el.scrollWidth - el.clientWidth - el.firstElementChild.offsetWidth / 2;
+    });
+    const half = await span("全部");
+    assert.ok(half.left < -1 && half.right > 1, "全部 is half hidden");
+    await tapAt("全部", half.right / 2);
+    await screen(page).getByRole("tab", { name: "全部", selected: true }).waitFor();
+    await inView("全部");
+    await fade("start").waitFor({ state: "detached" });
+    await fade("end").waitFor();
     await context.close();
   });
 

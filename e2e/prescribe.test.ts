@@ -11,6 +11,7 @@ import {
   openCartFor,
   preview,
   row,
+  tickProducts,
   totals,
   westernUsage,
 } from "./cart";
@@ -37,6 +38,8 @@ import {
 const MOBILE = "13800138000";
 const VISITS = "/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json";
 const USAGE = "/app/normalCart/updateMedicineUsageInfo.json";
+const PRODUCTS = "/app/product/pageAppProduct.json";
+const ADD = "/app/normalCart/addOrUpdateMoreCartItem.json";
 const PASSWORD = "pelma2026";
 
 let browser: Browser;
@@ -223,26 +226,48 @@ describe("prescribing for one consultation", () => {
     await context.close();
   });
 
-  test("switching the buy channel empties the cart after the confirmation", async () => {
+  test("ticks on two tabs and across a search all go in; switching the buy channel empties the cart after the confirmation", async () => {
     const { context, page } = await signedIn();
     await saveVisit(context, "冯雪", "13700003004");
     await openCartFor(page, "13700003004");
     await chooseBuyChannel(page, "自行购买");
     await row(page, "选择药品").click();
-    await addProducts(page, "耗材器械", ["医用棉签"]);
+    await atRest(page, "选择药品");
+    await tickProducts(page, "西药", ["阿莫西林胶囊"]);
+    const searched = answered(page, PRODUCTS, (r) => bodyOf(r).productName === "布洛芬");
+    await field(page, "输入商品名称/手机号码").fill("布洛芬");
+    await searched;
+    await tickProducts(page, "西药", ["布洛芬缓释胶囊"]);
+    await tickProducts(page, "耗材器械", ["医用棉签"]);
+    const adds: unknown[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes(ADD)) adds.push(r.postDataJSON());
+    });
+    await button(page, "完成选择(3)").click();
+    await atRest(page, "开处方");
+    // The cart shows the tab of what went in last.
+    await region(page, "医用棉签").waitFor();
+    await tab(page, "西药处方").click();
+    await region(page, "阿莫西林胶囊").waitFor();
+    await region(page, "布洛芬缓释胶囊").waitFor();
+    assert.deepEqual(
+      adds.map((b) => (b as { productType: string; cartItemKeyIds: unknown[] }).productType),
+      ["WESTERN_MEDICINE", "CONSUMABLES_EQUIPMENT"],
+    );
+    assert.equal((adds[0] as { cartItemKeyIds: unknown[] }).cartItemKeyIds.length, 2);
 
     await row(page, "购买方式").click();
     const question = alert(page, "切换购买方式将清空已存在的购物车商品");
     await question.waitFor();
     await question.getByRole("button", { name: "取消" }).click();
     await question.waitFor({ state: "hidden" });
-    assert.equal(await region(page, "医用棉签").count(), 1);
+    assert.equal(await region(page, "阿莫西林胶囊").count(), 1);
 
     await row(page, "购买方式").click();
     await question.getByRole("button", { name: "切换" }).click();
     await choose(page, "购买方式", "指定门店");
     await row(page, "选择药店").waitFor();
-    assert.equal(await page.getByRole("region", { name: "医用棉签" }).count(), 0);
+    assert.equal(await page.getByRole("region", { name: "阿莫西林胶囊" }).count(), 0);
     assert.equal(await totals(page), "合计:￥30.00");
     await context.close();
   });

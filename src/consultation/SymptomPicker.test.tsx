@@ -45,6 +45,8 @@ const chipTexts = () => chipTextsOf(screen.getByRole("tabpanel"));
 const chip = (text: string) => panel().getByRole("button", { name: text });
 const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
+const confirmButton = () => screen.getByRole("button", { name: /^确定选择/ });
+const confirm = () => fireEvent.click(confirmButton());
 const bodies = () => fake.http.to(LIBRARY_PATH).map((r) => r.bodyText);
 
 async function chooseTemplate(name: string) {
@@ -118,37 +120,44 @@ describe("entry picker", () => {
     tab("平台默认");
     expect(chip("平台症状1")).toBeDisabled();
     fireEvent.click(chip("平台症状1"));
-    tap("确定选择");
+    expect(confirmButton()).toHaveTextContent(/^确定选择$/);
+    confirm();
     expect(fake.toasts).toEqual(["请先选择症状"]);
   });
 
-  it("确定选择 hands over the shown tab's selection in list order and closes", async () => {
+  it("确定选择 hands over the ticks of both tabs in the order of ticking, counted on the button, and closes", async () => {
     serveLibrary(fake, LIBRARY);
     const { probe, addCallBack } = await openPicker();
     fireEvent.click(chip("自定义症状3"));
     fireEvent.click(chip("自定义症状1"));
+    fireEvent.click(chip("自定义症状2"));
     expect(chip("自定义症状1")).toHaveAttribute("aria-pressed", "true");
     tab("平台默认");
-    tap("确定选择");
-    expect(fake.toasts).toEqual(["请先选择症状"]);
+    fireEvent.click(chip("平台症状2"));
+    expect(confirmButton()).toHaveTextContent(/^确定选择\(4\)$/);
     tab("自定义");
-    await andSettle(() => tap("确定选择"));
-    expect(addCallBack).toHaveBeenCalledWith(["自定义症状1", "自定义症状3"]);
+    fireEvent.click(chip("自定义症状1"));
+    expect(confirmButton()).toHaveTextContent(/^确定选择\(3\)$/);
+    await andSettle(confirm);
+    expect(fake.toasts).toEqual([]);
+    expect(addCallBack).toHaveBeenCalledExactlyOnceWith(["自定义症状3", "自定义症状2", "平台症状2"]);
     expect(probe.navigatorOf("Diagnosis").getCurrentRoutes()).toHaveLength(1);
   });
 
-  it("takes the list as it is after a template switch, never the one from before", async () => {
+  it("a template switch keeps the ticks made under the template before; they show again when it is back", async () => {
     serveLibrary(fake, LIBRARY);
     const { addCallBack } = await openPicker();
     tab("平台默认");
     fireEvent.click(chip("平台症状1"));
     await chooseTemplate("消化系统");
     expect(chipTexts()).toEqual(["消化症状1", "消化症状2"]);
-    tap("确定选择");
-    expect(fake.toasts).toEqual(["请先选择症状"]);
+    expect(chip("消化症状1")).toHaveAttribute("aria-pressed", "false");
+    expect(confirmButton()).toHaveTextContent("确定选择(1)");
     fireEvent.click(chip("消化症状2"));
-    await andSettle(() => tap("确定选择"));
-    expect(addCallBack).toHaveBeenCalledWith(["消化症状2"]);
+    await chooseTemplate("呼吸系统");
+    expect(chip("平台症状1")).toHaveAttribute("aria-pressed", "true");
+    await andSettle(confirm);
+    expect(addCallBack).toHaveBeenCalledWith(["平台症状1", "消化症状2"]);
   });
 
   it("a page asked for before a template switch and answered after it is dropped", async () => {
@@ -230,6 +239,16 @@ describe("entry picker", () => {
     search?.addCallBack(["急性喉炎"]);
     expect(addCallBack).toHaveBeenCalledWith(["急性喉炎"]);
   });
+
+  it("the search closes the picker too: the picker's ticks go along, first, each once", async () => {
+    serveLibrary(fake, LIBRARY);
+    const { probe, addCallBack } = await openPicker();
+    fireEvent.click(chip("自定义症状2"));
+    fireEvent.click(chip("自定义症状1"));
+    await andSettle(() => tap("搜索"));
+    probe.paramsOf<SymptomSearchParams>("SymptomSearch")?.addCallBack(["平台症状9", "自定义症状1"]);
+    expect(addCallBack).toHaveBeenCalledExactlyOnceWith(["自定义症状2", "自定义症状1", "平台症状9"]);
+  });
 });
 
 describe("hand entry", () => {
@@ -253,8 +272,32 @@ describe("hand entry", () => {
     expect(chip("咳嗽，咳痰")).toHaveAttribute("aria-pressed", "true");
     expect(screen.queryByRole("button", { name: "加载更多" })).toBeNull();
     fireEvent.click(chip("症状2"));
-    await andSettle(() => tap("确定选择"));
-    expect(addCallBack).toHaveBeenCalledWith(["症状2", "咳嗽，咳痰"]);
+    await andSettle(confirm);
+    expect(addCallBack).toHaveBeenCalledWith(["咳嗽，咳痰", "症状2"]);
+  });
+
+  it("stays through template switches, and goes with the ticks of the other tab", async () => {
+    serveLibrary(fake, LIBRARY);
+    const { addCallBack } = await openPicker();
+    fireEvent.click(chip("自定义症状1"));
+    const sheet = await typeByHand("头晕");
+    fireEvent.click(sheet.getByRole("button", { name: "完成" }));
+    await pass(250);
+    await chooseTemplate("消化系统");
+    expect(chipTexts()).toEqual(["头晕"]);
+    expect(chip("头晕")).toHaveAttribute("aria-pressed", "true");
+    // A text ticked under the template before is no new entry either.
+    fireEvent.click((await typeByHand("自定义症状1")).getByRole("button", { name: "完成" }));
+    await pass(250);
+    expect(fake.toasts).toEqual(["症状重复，不能添加"]);
+    expect(chipTexts()).toEqual(["头晕"]);
+    await chooseTemplate("呼吸系统");
+    expect(chipTexts()).toEqual(["头晕", "自定义症状1", "自定义症状2", "自定义症状3"]);
+    tab("平台默认");
+    fireEvent.click(chip("平台症状3"));
+    expect(confirmButton()).toHaveTextContent("确定选择(3)");
+    await andSettle(confirm);
+    expect(addCallBack).toHaveBeenCalledWith(["自定义症状1", "头晕", "平台症状3"]);
   });
 
   it("hand entries do not stand in for entries still on the server", async () => {

@@ -16,6 +16,7 @@ import searchIcon from "./res/searchWhite.svg";
 import styles from "./SymptomPicker.module.css";
 import { useEntryPages } from "./useEntryPages";
 import { useTemplates } from "./useTemplates";
+import { useTicks, withCount } from "./useTicks";
 import { PagedChips, TabBar, TemplatePage, WideButton } from "./widgets";
 
 /** One tab of the picker: a library by template, page by page. */
@@ -37,7 +38,9 @@ function usePickerTab(diseaseLibraryType: DiseaseLibraryType, diagnosticContentT
 
 /**
  * Picks entries for one section of the diagnosis from the doctor's own library ("自定义") or the
- * platform's ("平台默认"), or typed by hand; texts the section already holds cannot be picked.
+ * platform's ("平台默认"), or typed by hand; texts the section already holds cannot be picked. A tick
+ * holds across both tabs and every template, and "确定选择" hands all of them over in the order of
+ * ticking.
  */
 export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerParams>) {
   const section = sectionOfKey(params?.from);
@@ -45,12 +48,12 @@ export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerPa
   const [shown, setShown] = useState(0);
   const tabs = [usePickerTab("DOCTOR", section.type), usePickerTab("CHAIN", section.type)] as const;
   const own = tabs[0].pages;
+  const ticks = useTicks();
   const handSheet = useRef<MaskModalHandle>(null);
   const [handText, setHandText] = useState("");
 
-  // The shown tab's list as it is now: a template switch there has already replaced its entries.
   const confirm = () => {
-    const texts = tabs[shown === 1 ? 1 : 0].pages.selectedTexts();
+    const texts = [...ticks.current()];
     if (texts.length === 0) {
       Toast.show("请先选择症状");
       return;
@@ -63,11 +66,12 @@ export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerPa
     handSheet.current?.hide();
     const text = handText.trim();
     if (text === "") return;
-    if (taken.includes(text) || own.entries.some((e) => e.text === text)) {
+    if (taken.includes(text) || own.entries.some((e) => e.text === text) || ticks.has(text)) {
       Toast.show("症状重复，不能添加");
       return;
     }
     own.addHand(text);
+    ticks.add(text);
     setHandText("");
   };
 
@@ -83,7 +87,11 @@ export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerPa
             diseaseLibraryType: LIBRARY_TABS[shown]?.type ?? "DOCTOR",
             title: section.title,
             data: taken,
-            addCallBack: (texts) => params?.addCallBack(texts),
+            // The search closes this picker too: what was ticked here goes along, ticked first.
+            addCallBack: (texts) => {
+              const here = ticks.current();
+              params?.addCallBack([...here, ...texts.filter((t) => !here.includes(t))]);
+            },
           },
         })
       }
@@ -109,7 +117,7 @@ export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerPa
           hidden={i !== shown}
         >
           <div className={styles.content}>
-            <PagedChips pages={pages} taken={taken} />
+            <PagedChips pages={pages} taken={taken} ticks={ticks} />
             {i === 0 ? (
               <button type="button" className={styles.handLine} onClick={() => handSheet.current?.show()}>
                 没有找到想要的？试试<span className={styles.handLink}>手动输入</span>
@@ -118,7 +126,7 @@ export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerPa
           </div>
         </TemplatePage>
       ))}
-      <WideButton onClick={confirm}>确定选择</WideButton>
+      <WideButton onClick={confirm}>{withCount("确定选择", ticks.texts.length)}</WideButton>
       <MaskModal
         ref={handSheet}
         animationType="slide"

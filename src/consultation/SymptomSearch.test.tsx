@@ -34,6 +34,7 @@ async function openSearch(data: string[] = []) {
 
 const field = () => screen.getByPlaceholderText("请输入");
 const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const confirmButton = () => screen.getByRole("button", { name: /^确定选择/ });
 const search = async (text: string) => {
   fireEvent.change(field(), { target: { value: text } });
   tap("搜索");
@@ -96,7 +97,7 @@ describe("entry search", () => {
     expect(chipTexts()).toEqual(["慢性病1", "慢性病2", "慢性病3"]);
   });
 
-  it("hands the selection in list order back past the picker, onto the diagnosis", async () => {
+  it("hands the ticks in the order of ticking back past the picker, onto the diagnosis", async () => {
     serveLibrary(fake, LIBRARY);
     const { navigator, addCallBack } = await openSearch(["急性炎症1"]);
     expect(screen.getByRole("button", { name: "急性炎症1" })).toBeDisabled();
@@ -104,9 +105,25 @@ describe("entry search", () => {
     expect(fake.toasts).toEqual(["请先选择症状"]);
     tap("急性炎症5");
     tap("急性炎症2");
-    await andSettle(() => tap("确定选择"));
-    expect(addCallBack).toHaveBeenCalledWith(["急性炎症2", "急性炎症5"]);
+    await andSettle(() => tap("确定选择(2)"));
+    expect(addCallBack).toHaveBeenCalledWith(["急性炎症5", "急性炎症2"]);
     expect(navigator.getCurrentRoutes().map((r) => r.component)).toEqual(["Diagnosis"]);
+  });
+
+  it("ticks outlast the searches, also those that do not find them", async () => {
+    serveLibrary(fake, LIBRARY);
+    const { addCallBack } = await openSearch();
+    await search("急性");
+    tap("急性炎症3");
+    await search("慢性");
+    expect(chipTexts()).toEqual(["慢性病1", "慢性病2", "慢性病3"]);
+    expect(screen.getByRole("button", { name: "慢性病1" })).toHaveAttribute("aria-pressed", "false");
+    tap("慢性病2");
+    expect(confirmButton()).toHaveTextContent("确定选择(2)");
+    await search("急性");
+    expect(screen.getByRole("button", { name: "急性炎症3" })).toHaveAttribute("aria-pressed", "true");
+    await andSettle(() => fireEvent.click(confirmButton()));
+    expect(addCallBack).toHaveBeenCalledWith(["急性炎症3", "慢性病2"]);
   });
 
   it.each<[string, () => Reply, string]>([

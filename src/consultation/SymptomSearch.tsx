@@ -5,13 +5,19 @@ import { Toast } from "../widgets/toast/Toast";
 import { typeOfTitle } from "./library";
 import styles from "./SymptomSearch.module.css";
 import { useEntryPages } from "./useEntryPages";
+import { useTicks, withCount } from "./useTicks";
 import { BarButton, PagedChips, SearchBox, WideButton } from "./widgets";
 
-/** Searches one library, all templates, for the section's entries; hands the pick to the diagnosis. */
+/**
+ * Searches one library, all templates, for the section's entries; hands every text ticked over its
+ * searches, in the order of ticking, to the diagnosis.
+ */
 export function SymptomSearch({ navigator, params }: ScreenProps<SymptomSearchParams>) {
   const taken = params?.data ?? [];
   const [keyword, setKeyword] = useState("");
   const pages = useEntryPages({ onFailure: () => Toast.show("请求失败") });
+  // Ticks outlast the searches: each search shows what it found, ticked or not.
+  const ticks = useTicks();
   const { refresh } = pages;
 
   const search = (text: string) =>
@@ -25,7 +31,7 @@ export function SymptomSearch({ navigator, params }: ScreenProps<SymptomSearchPa
   useEffect(() => search(""), []);
 
   const confirm = () => {
-    const texts = pages.selectedTexts();
+    const texts = [...ticks.current()];
     if (texts.length === 0) {
       Toast.show("请先选择症状");
       return;
@@ -48,9 +54,9 @@ export function SymptomSearch({ navigator, params }: ScreenProps<SymptomSearchPa
       rightButton={<BarButton onClick={() => search(keyword)}>搜索</BarButton>}
     >
       <div className={styles.content}>
-        <PagedChips pages={pages} taken={taken} />
+        <PagedChips pages={pages} taken={taken} ticks={ticks} />
       </div>
-      <WideButton onClick={confirm}>确定选择</WideButton>
+      <WideButton onClick={confirm}>{withCount("确定选择", ticks.texts.length)}</WideButton>
     </BaseView>
   );
 }

@@ -81,8 +81,8 @@ const symptomChips = () =>
 describe("a double tap", () => {
   describe.each([0, 50, 150, 350])("%i ms apart", (gap) => {
     it.each<[string, () => Promise<ReturnType<typeof probeScreens>>, string, string[]]>([
-      ["确定选择 of the entry picker", pickerWithOneTicked, "确定选择", ["咳嗽1"]],
-      ["确定选择 of the entry search", searchWithOneTicked, "确定选择", ["咳嗽2"]],
+      ["确定选择 of the entry picker", pickerWithOneTicked, "确定选择(1)", ["咳嗽1"]],
+      ["确定选择 of the entry search", searchWithOneTicked, "确定选择(1)", ["咳嗽2"]],
     ])(
       "on %s adds the entries once, saves nothing, and keeps the diagnosis",
       async (_, open, button, added) => {

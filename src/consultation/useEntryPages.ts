@@ -27,15 +27,16 @@ export interface EntryPages {
   total: number;
   /** More entries match than are held. */
   more: boolean;
-  /** Empties the list and loads the first page of what the filter (the body besides page and size) matches. */
+  /**
+   * Empties the list, but for the entries typed by hand, and loads the first page of what the filter
+   * (the body besides page and size) matches.
+   */
   refresh(filter: Record<string, unknown>): void;
   /** Loads the page after the last one loaded; ignored while a page is on the way. */
   loadMore(): void;
   toggle(index: number): void;
-  /** Adds an entry typed by hand, already selected, at the end, and counts it into the total. */
+  /** Adds an entry typed by hand at the end, and counts it into the total. */
   addHand(text: string): void;
-  /** The texts of the selected entries, in list order. */
-  selectedTexts(): string[];
 }
 
 /**
@@ -53,8 +54,6 @@ export function useEntryPages({
 } = {}): EntryPages {
   const answers = useAnswers();
   const [pages, setPages] = useState<Pages>(EMPTY);
-  const held = useRef(pages);
-  held.current = pages;
   const filter = useRef<Record<string, unknown> | null>(null);
   const lastPage = useRef(0);
   const loading = useRef(false);
@@ -93,7 +92,11 @@ export function useEntryPages({
       refresh(next: Record<string, unknown>) {
         filter.current = next;
         lastPage.current = 0;
-        setPages(EMPTY);
+        // A hand entry belongs to no template or search: it stays for as long as the screen.
+        setPages((p) => {
+          const typed = p.entries.filter((e) => e.hand);
+          return typed.length === 0 ? EMPTY : { entries: typed, total: typed.length };
+        });
         void load(0);
       },
       loadMore() {
@@ -108,11 +111,10 @@ export function useEntryPages({
       },
       addHand(text: string) {
         setPages((p) => ({
-          entries: [...p.entries, { text, selected: true, hand: true }],
+          entries: [...p.entries, { text, selected: false, hand: true }],
           total: p.total + 1,
         }));
       },
-      selectedTexts: () => held.current.entries.filter((e) => e.selected).map((e) => e.text),
     };
   }, [answers, clearMarks]);
 

@@ -5,6 +5,7 @@ import { TextInputC } from "../widgets/textinput/TextInputC";
 import type { Template } from "./library";
 import searchIcon from "./res/search.svg";
 import type { Entry, EntryPages } from "./useEntryPages";
+import type { Ticks } from "./useTicks";
 import styles from "./widgets.module.css";
 
 /**
@@ -63,14 +64,27 @@ export function Chips({
   );
 }
 
-/** The entries of a paged list to pick from, "加载更多" after them while more match. */
-export function PagedChips({ pages, taken }: { pages: EntryPages; taken?: readonly string[] }) {
+/**
+ * The entries of a paged list to pick from, "加载更多" after them while more match. With `ticks` a
+ * chip shows and flips the screen's tick of its text; without, the entry's own mark.
+ */
+export function PagedChips({
+  pages,
+  taken,
+  ticks,
+}: {
+  pages: EntryPages;
+  taken?: readonly string[];
+  ticks?: Ticks;
+}) {
   return (
     <Chips
-      entries={pages.entries}
+      entries={
+        ticks ? pages.entries.map((e) => ({ text: e.text, selected: ticks.has(e.text) })) : pages.entries
+      }
       taken={taken}
       selectable
-      onPress={pages.toggle}
+      onPress={ticks ? (i) => ticks.toggle(pages.entries[i]?.text ?? "") : pages.toggle}
       more={pages.more}
       onMore={pages.loadMore}
     />

@@ -1,12 +1,13 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
+import { yuan } from "../commons/money";
 import { useAnswers } from "../commons/useAnswers";
 import { platform } from "../platform";
 import type { Id } from "../user/application";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./CartItemEditor.module.css";
-import { type CartItem, cartItemKey, type ProductType, type SaveEnd, yuanText } from "./cartItem";
+import { type CartItem, cartItemKey, type ProductType, type SaveEnd } from "./cartItem";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
 import { ProductPicture } from "./ProductPicture";
 import deleteIcon from "./res/delete.svg";
@@ -333,7 +334,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
                   </button>
                 </div>
                 <div className={styles.line}>药品规格：{item.spec}</div>
-                <div className={styles.price}>￥{yuanText(item.unitPriceDouble)}</div>
+                <div className={styles.price}>{yuan(item.unitPriceDouble)}</div>
               </div>
             </div>
             <div className={styles.stepper}>

@@ -54,7 +54,15 @@ const tab = async (name: string) => {
   fireEvent.click(screen.getByRole("tab", { name }));
   await pass(0);
 };
-const finish = () => fireEvent.click(screen.getByRole("button", { name: "完成选择" }));
+const finishButton = () => screen.getByRole("button", { name: /^完成选择/ });
+const finish = () => fireEvent.click(finishButton());
+const search = async (text: string) => {
+  fireEvent.change(screen.getAllByPlaceholderText("输入商品名称/手机号码")[0] as HTMLElement, {
+    target: { value: text },
+  });
+  await pass(SEARCH_QUIET_MS);
+};
+const added = () => fake.http.to(ADD).map((r) => r.json as { productType: string; cartItemKeyIds: number[] });
 
 describe("the tabs and their lists", () => {
   it("opens on 西药 and loads each tab when it is first shown, with the channel and no pharmacy", async () => {
@@ -137,27 +145,42 @@ describe("ticking and 完成选择", () => {
     expect(fake.http.to(ADD)).toEqual([]);
   });
 
-  it("only the ticks of the tab shown count; the others survive switching tabs", async () => {
+  it("the button counts the ticks of every tab; with none it says 请选择至少一个药品", async () => {
     await openProducts();
+    expect(finishButton()).toHaveTextContent(/^完成选择$/);
     fireEvent.click(row("阿莫西林1号"));
     fireEvent.click(row("阿莫西林2号"));
     await tab("中药");
+    fireEvent.click(row("当归3号"));
+    expect(finishButton()).toHaveTextContent(/^完成选择\(3\)$/);
+    fireEvent.click(row("当归3号"));
+    await tab("西药");
+    fireEvent.click(row("阿莫西林1号"));
+    expect(finishButton()).toHaveTextContent(/^完成选择\(1\)$/);
+    fireEvent.click(row("阿莫西林2号"));
+    expect(finishButton()).toHaveTextContent(/^完成选择$/);
     finish();
     expect(fake.toasts).toEqual(["请选择至少一个药品"]);
-    await tab("西药");
-    expect(row("阿莫西林2号")).toHaveAttribute("aria-pressed", "true");
+    expect(fake.http.to(ADD)).toEqual([]);
   });
 
-  it("a search empties the tab's ticks", async () => {
+  it("ticks outlast the tab's searches, also those that no longer list them", async () => {
+    fake.http.on(ADD, {});
     await openProducts();
     fireEvent.click(row("阿莫西林1号"));
-    fireEvent.change(screen.getAllByPlaceholderText("输入商品名称/手机号码")[0] as HTMLElement, {
-      target: { value: "胶囊" },
-    });
-    await pass(SEARCH_QUIET_MS);
-    expect(row("阿莫西林胶囊1号")).toHaveAttribute("aria-pressed", "false");
+    await search("胶囊");
+    // The same product, found again.
+    expect(row("阿莫西林胶囊1号")).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(row("阿莫西林胶囊3号"));
+    fake.http.on(PRODUCTS, { json: { data: [], recordsFiltered: 0 } });
+    await search("无此药");
+    expect(screen.queryByRole("button", { name: /阿莫西林/ })).toBeNull();
+    expect(finishButton()).toHaveTextContent("完成选择(2)");
     finish();
-    expect(fake.toasts).toEqual(["请选择至少一个药品"]);
+    await pass(0);
+    expect(added()).toEqual([
+      expect.objectContaining({ productType: "WESTERN_MEDICINE", cartItemKeyIds: [11, 13] }),
+    ]);
   });
 
   it.each([
@@ -213,6 +236,51 @@ describe("after 完成选择", () => {
     await andSettle(finish);
     expect(callBack).toHaveBeenCalledExactlyOnceWith({ orderTotalAmountDouble: 3 });
     expect(screen.getByRole("heading", { name: "底部" })).toBeInTheDocument();
+  });
+
+  it("adds the ticks of every tab, one request per type in the order of first tick, then goes back", async () => {
+    const callBack = vi.fn();
+    fake.http.on(ADD, (r: RecordedRequest) => ({ json: { productType: (r.json as Query).productType } }));
+    await fromCart({ buyType: "自行购买", shop: "shop", callBack }, false);
+    fireEvent.click(row("阿莫西林2号"));
+    await tab("耗材器械");
+    fireEvent.click(row("医用口罩1号"));
+    await tab("西药");
+    fireEvent.click(row("阿莫西林1号"));
+    await andSettle(finish);
+    expect(added().map((b) => [b.productType, b.cartItemKeyIds])).toEqual([
+      ["WESTERN_MEDICINE", [12, 11]],
+      ["CONSUMABLES_EQUIPMENT", [31]],
+    ]);
+    expect(callBack).toHaveBeenCalledExactlyOnceWith({ productType: "CONSUMABLES_EQUIPMENT" });
+    expect(screen.getByRole("heading", { name: "底部" })).toBeInTheDocument();
+  });
+
+  it("a refused type stays ticked on the screen; what went in is ticked no more and the cart hears of it", async () => {
+    const callBack = vi.fn();
+    fake.http.on(ADD, (r: RecordedRequest) =>
+      (r.json as Query).productType === "CHINESE_MEDICINES"
+        ? { json: { errMsg: "「当归1号」库存不足，库存仅剩0g" } }
+        : { json: { orderTotalAmountDouble: 3 } },
+    );
+    await fromCart({ buyType: "指定门店", shopId: 4, shop: "shop", callBack }, false);
+    fireEvent.click(row("阿莫西林1号"));
+    await tab("中药");
+    fireEvent.click(row("当归1号"));
+    await andSettle(finish);
+    expect(fake.toasts).toEqual(["「当归1号」库存不足，库存仅剩0g"]);
+    expect(callBack).toHaveBeenCalledExactlyOnceWith({ orderTotalAmountDouble: 3 });
+    expect(screen.getByRole("heading", { name: "选择药品" })).toBeInTheDocument();
+    expect(finishButton()).toHaveTextContent("完成选择(1)");
+    expect(row("当归1号")).toHaveAttribute("aria-pressed", "true");
+    expect(row("阿莫西林1号")).toHaveAttribute("aria-pressed", "false");
+    finish();
+    await pass(0);
+    expect(added().map((b) => [b.productType, b.cartItemKeyIds])).toEqual([
+      ["WESTERN_MEDICINE", [111]],
+      ["CHINESE_MEDICINES", [121]],
+      ["CHINESE_MEDICINES", [121]],
+    ]);
   });
 
   it("is held until its answer: a second tap sends nothing", async () => {

@@ -1,12 +1,13 @@
 import { useRef, useState } from "react";
 import type { ChooseProductParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
+import { yuan } from "../commons/money";
 import { type Answers, useAnswers, useHeld } from "../commons/useAnswers";
 import type { Id } from "../user/application";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./ChooseProduct.module.css";
-import { buyChannelCode, OUTLET_TEXT, type ProductType, yuanText } from "./cartItem";
+import { buyChannelCode, OUTLET_TEXT, type ProductType } from "./cartItem";
 import { ProductPicture } from "./ProductPicture";
 import { loadPage } from "./pages";
 import tick from "./res/tick.svg";
@@ -24,8 +25,14 @@ interface ProductRow {
   unit?: string;
 }
 
-/** Ticked products by `productId`, in the order of ticking. */
-type Selection = ReadonlyMap<Id | undefined, ProductRow>;
+/** A ticked product and the tab it was ticked on. */
+interface Ticked {
+  tab: number;
+  row: ProductRow;
+}
+
+const isTick = (tab: number, row: ProductRow) => (t: Ticked) =>
+  t.tab === tab && t.row.productId === row.productId;
 
 const TABS: { label: string; productType: ProductType }[] = [
   { label: "西药", productType: "WESTERN_MEDICINE" },
@@ -39,15 +46,16 @@ const isSuccess = (answer: unknown) => {
 };
 
 /**
- * Products of one type to tick, on three tabs, added to the cart in one request. Each tab keeps its
- * own search and ticks; what "完成选择" adds is the ticks of the tab shown.
+ * Products to tick on three tabs, one per product type, added to the cart by "完成选择". Each tab keeps
+ * its own search; every tick stays until it is taken back or added, whatever tab or search is shown
+ * meanwhile, and "完成选择" adds them all: one request per product type, in the order of ticking.
  */
 export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductParams>) {
   const answers = useAnswers();
   const [busy, hold] = useHeld();
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
-  const [selections, setSelections] = useState<readonly Selection[]>(() => TABS.map(() => new Map()));
+  const [ticks, setTicks] = useState<readonly Ticked[]>([]);
   const pager = useRef<HTMLDivElement>(null);
   const buyType = params?.buyType;
 
@@ -56,42 +64,60 @@ export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductPa
     setVisited((v) => (v[index] ? v : v.map((seen, i) => seen || i === index)));
   };
 
-  const select = (index: number, change: (selection: Map<Id | undefined, ProductRow>) => void) =>
-    setSelections((all) =>
-      all.map((selection, i) => {
-        if (i !== index) return selection;
-        const next = new Map(selection);
-        change(next);
-        return next;
-      }),
+  const toggle = (index: number, row: ProductRow) =>
+    setTicks((all) =>
+      all.some(isTick(index, row))
+        ? all.filter((t) => !isTick(index, row)(t))
+        : [...all, { tab: index, row }],
     );
+
+  /** Adds one tab's ticks; the answer when the backend took them, else nothing. */
+  const add = async (index: number, rows: ProductRow[]) => {
+    const outlet = buyType === OUTLET_TEXT;
+    let answer: unknown;
+    try {
+      answer = await new Fetch({
+        url: "/app/normalCart/addOrUpdateMoreCartItem.json",
+        bodyType: "json",
+        data: {
+          buyChannel: buyChannelCode(buyType),
+          cartItemKeyIds: rows.map((row) => (outlet ? row.skuId : row.productId)),
+          isModify: "N",
+          productType: TABS[index]?.productType,
+          ...(params?.visitingRecordId !== undefined ? { visitingRecordId: params.visitingRecordId } : {}),
+        },
+      }).dofetch();
+    } catch {
+      return undefined;
+    }
+    // A refusal has been told by the request object.
+    return isSuccess(answer) ? { answer } : undefined;
+  };
 
   const finish = () =>
     hold(async () => {
-      const selection = [...(selections[tab] ?? new Map()).values()];
-      if (selection.length === 0) {
+      if (ticks.length === 0) {
         Toast.show("请选择至少一个药品");
         return;
       }
-      const outlet = buyType === OUTLET_TEXT;
-      let answer: unknown;
-      try {
-        answer = await new Fetch({
-          url: "/app/normalCart/addOrUpdateMoreCartItem.json",
-          bodyType: "json",
-          data: {
-            buyChannel: buyChannelCode(buyType),
-            cartItemKeyIds: selection.map((row) => (outlet ? row.skuId : row.productId)),
-            isModify: "N",
-            productType: TABS[tab]?.productType,
-            ...(params?.visitingRecordId !== undefined ? { visitingRecordId: params.visitingRecordId } : {}),
-          },
-        }).dofetch();
-      } catch {
-        return;
+      // The backend takes one product type a request: the tabs in the order of their first tick.
+      const tabs = [...new Set(ticks.map((t) => t.tab))];
+      let added: { answer: unknown } | undefined;
+      for (const index of tabs) {
+        const sent = ticks.filter((t) => t.tab === index);
+        const outcome = await add(
+          index,
+          sent.map((t) => t.row),
+        );
+        if (!outcome) {
+          // What was added is in the cart now and ticked no more; the rest stays ticked, the screen
+          // stays, and the cart screen learns of what did go in.
+          if (added) params?.callBack?.(added.answer);
+          return;
+        }
+        added = outcome;
+        setTicks((all) => all.filter((t) => !sent.includes(t)));
       }
-      // A refusal has been told by the request object; the screen stays.
-      if (!isSuccess(answer)) return;
       if (answers.open()) {
         const routes = navigator.getCurrentRoutes();
         const cart = routes[routes.length - (params?.shop === "shop" ? 2 : 3)];
@@ -99,7 +125,7 @@ export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductPa
       }
       // The cart has changed even when the doctor has left this screen meanwhile: the cart screen
       // must not go on showing the cart without these products.
-      params?.callBack?.(answer);
+      params?.callBack?.(added?.answer);
     });
 
   return (
@@ -140,15 +166,9 @@ export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductPa
                 productType={productType}
                 buyType={buyType}
                 shopId={params?.shopId}
-                selection={selections[i] ?? new Map()}
+                isTicked={(row) => ticks.some(isTick(i, row))}
                 answers={answers}
-                onToggle={(row) =>
-                  select(i, (s) => {
-                    if (s.has(row.productId)) s.delete(row.productId);
-                    else s.set(row.productId, row);
-                  })
-                }
-                onFirstPage={() => select(i, (s) => s.clear())}
+                onToggle={(row) => toggle(i, row)}
               />
             ) : null}
           </div>
@@ -156,7 +176,7 @@ export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductPa
       </div>
       <div className={styles.bottom}>
         <button type="button" className={styles.finish} disabled={busy} onClick={finish}>
-          完成选择
+          {ticks.length > 0 ? `完成选择(${ticks.length})` : "完成选择"}
         </button>
       </div>
     </BaseView>
@@ -168,26 +188,22 @@ function ProductPage({
   productType,
   buyType,
   shopId,
-  selection,
+  isTicked,
   answers,
   onToggle,
-  onFirstPage,
 }: {
   index: number;
   productType: ProductType;
   buyType: string | undefined;
   shopId: Id | undefined;
-  selection: Selection;
+  isTicked: (row: ProductRow) => boolean;
   answers: Answers;
   onToggle: (row: ProductRow) => void;
-  onFirstPage: () => void;
 }) {
   return (
     <SearchList<ProductRow>
       placeholder="输入商品名称/手机号码"
-      fetchData={(page, productName, onRows, onFailure) => {
-        // What "完成选择" adds is always among the rows the tab shows: a new first page starts afresh.
-        if (page === 1) onFirstPage();
+      fetchData={(page, productName, onRows, onFailure) =>
         loadPage<ProductRow>(
           "/app/product/pageAppProduct.json",
           {
@@ -200,17 +216,14 @@ function ProductPage({
               : {}),
           },
           page,
-          (rows, loaded, total) => {
-            if (page === 1) onFirstPage();
-            return onRows(rows, loaded, total);
-          },
+          onRows,
           onFailure,
           answers.begin(`products${index}`),
-        );
-      }}
+        )
+      }
       rowKey={(row, i) => String(row.productId ?? `#${i}`)}
       renderRow={(row) => {
-        const on = selection.has(row.productId);
+        const on = isTicked(row);
         return (
           <button type="button" className={styles.row} aria-pressed={on} onClick={() => onToggle(row)}>
             <img className={styles.tick} src={on ? ticked : tick} alt="" width={20} height={20} />
@@ -221,7 +234,7 @@ function ProductPage({
               <span className={styles.specLine}>
                 <span className={styles.spec}>{row.spec}</span>
                 <span className={styles.price}>
-                  ￥{yuanText(row.priceDouble)}
+                  {yuan(row.priceDouble)}
                   {row.unit ? `/${row.unit}` : ""}
                 </span>
               </span>

@@ -125,7 +125,7 @@ describe("ChooseShop", () => {
     );
     await andSettle(() => fireEvent.click(screen.getByRole("button", { name: /同仁堂药店1号/ })));
     fireEvent.click(screen.getByRole("button", { name: /板蓝根/ }));
-    await andSettle(() => fireEvent.click(screen.getByRole("button", { name: "完成选择" })));
+    await andSettle(() => fireEvent.click(screen.getByRole("button", { name: "完成选择(1)" })));
     expect(callBack).toHaveBeenCalledExactlyOnceWith({ shopList: [] });
     expect(screen.getByRole("heading", { name: "底部" })).toBeInTheDocument();
     expect(bottomNavigator().getCurrentRoutes()).toHaveLength(1);

@@ -5,6 +5,7 @@ import { districtTreeForPicker } from "../commons/districts";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
 import { geocode } from "../commons/geocoding";
+import { yuan } from "../commons/money";
 import { useHeld } from "../commons/useAnswers";
 import { cleanFee } from "../home/feeInput";
 import { platform } from "../platform";
@@ -36,7 +37,7 @@ import {
   type TabIndex,
   type VisitRecord,
 } from "./cart";
-import { buyChannelCode, type CartItem, cartItemKey, yuanText as money } from "./cartItem";
+import { buyChannelCode, type CartItem, cartItemKey } from "./cartItem";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
 import styles from "./Prescribe.module.css";
 import { PrescriptionPreview } from "./PrescriptionPreview";
@@ -521,19 +522,19 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
 
         <div className={styles.totals}>
           <div className={styles.sums}>
-            <span>中药费: ￥{money(cart?.chineseMedicinesAmountDouble)}</span>
-            <span>西药费: ￥{money(cart?.westernMedicineAmountDouble)}</span>
+            <span>中药费: {yuan(cart?.chineseMedicinesAmountDouble)}</span>
+            <span>西药费: {yuan(cart?.westernMedicineAmountDouble)}</span>
           </div>
           <div className={styles.sums}>
-            <span>耗材费: ￥{money(cart?.consumablesEquipmentAmountDouble)}</span>
+            <span>耗材费: {yuan(cart?.consumablesEquipmentAmountDouble)}</span>
           </div>
           <div className={styles.sums}>
-            <span>诊金: ￥{money(cart?.doctorConsultationFundAmountDouble)}</span>
-            <span>运费: ￥{money(cart?.freightAmountDouble)}</span>
+            <span>诊金: {yuan(cart?.doctorConsultationFundAmountDouble)}</span>
+            <span>运费: {yuan(cart?.freightAmountDouble)}</span>
           </div>
           <div className={styles.rule} />
           <div className={styles.total}>
-            合计:<span className={styles.figure}>￥{money(cart?.orderTotalAmountDouble)}</span>
+            合计:<span className={styles.figure}>{yuan(cart?.orderTotalAmountDouble)}</span>
           </div>
         </div>
       </div>

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { yuanText as money } from "../commons/money";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import type { CartRecord, VisitRecord } from "./cart";
-import { type CartItem, yuanText as money } from "./cartItem";
+import type { CartItem } from "./cartItem";
 import styles from "./PrescriptionPreview.module.css";
 
 const INDEX_KEY = /^(0|[1-9]\d*)$/;

@@ -39,11 +39,3 @@ export const buyChannelCode = (buyType: string | undefined) =>
 /** The key an item is named by in the cart requests: its stock item at a pharmacy, else its product. */
 export const cartItemKey = (item: CartItem, buyType: string | undefined): Id | undefined =>
   buyType === OUTLET_TEXT ? item.skuId : item.productId;
-
-/** An amount in yuan with exactly two decimals; a missing amount is 0.00. */
-export function yuanText(amount: unknown): string {
-  const n = Number(amount);
-  const fen = Number.isFinite(n) ? Math.round(Math.abs(n) * 100) : 0;
-  const sign = n < 0 && fen > 0 ? "-" : "";
-  return `${sign}${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, "0")}`;
-}

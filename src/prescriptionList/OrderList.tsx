@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ScreenProps } from "../app/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./OrderList.module.css";
@@ -18,7 +18,32 @@ export const ORDER_TABS: readonly { label: string; orderState: string }[] = [
 /** How long the pages stand still after a swipe before the tab under them counts as chosen. */
 const SETTLE_MS = 120;
 
-/** The doctor's prescription orders in six tabs by state; the pages also swipe sideways. */
+/** Whether the tab strip holds more tabs past its start and past its end than it shows. */
+interface Edges {
+  before: boolean;
+  after: boolean;
+}
+
+const edgesOf = (strip: HTMLElement): Edges => ({
+  before: strip.scrollLeft > 1,
+  after: strip.scrollLeft + strip.clientWidth < strip.scrollWidth - 1,
+});
+
+/**
+ * Scrolls the strip so that a tab lies in its middle, as far as the strip goes: the chosen tab is all
+ * in view, and so are its neighbours, the way to the tabs past them.
+ */
+function centre(strip: HTMLElement, tab: HTMLElement) {
+  const most = Math.max(0, strip.scrollWidth - strip.clientWidth);
+  const left = Math.min(most, Math.max(0, tab.offsetLeft + tab.offsetWidth / 2 - strip.clientWidth / 2));
+  if (Math.abs(left - strip.scrollLeft) >= 1) strip.scrollTo?.({ left, behavior: "smooth" });
+}
+
+/**
+ * The doctor's prescription orders in six tabs by state; the pages also swipe sideways. The tabs are
+ * a fifth of the width each, so the strip scrolls: a fade at an edge says more tabs lie past it, and
+ * the chosen tab is brought to the middle of the strip.
+ */
 export function OrderList({ navigator }: ScreenProps) {
   const [shownTab, setShownTab] = useState(0);
   const shownNow = useRef(0);
@@ -27,15 +52,42 @@ export function OrderList({ navigator }: ScreenProps) {
   const pager = useRef<HTMLDivElement>(null);
   const tabBar = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [edges, setEdges] = useState<Edges>({ before: false, after: false });
 
   useEffect(() => () => clearTimeout(settle.current), []);
 
+  const measure = useCallback(() => {
+    const strip = tabBar.current;
+    if (!strip) return;
+    const next = edgesOf(strip);
+    setEdges((now) => (now.before === next.before && now.after === next.after ? now : next));
+  }, []);
+
+  // Measured again whenever the strip changes size: it is laid out only once the screen is.
+  useLayoutEffect(() => {
+    measure();
+    const strip = tabBar.current;
+    if (!strip || typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(strip);
+    return () => watch.disconnect();
+  }, [measure]);
+
+  const bringIntoView = useCallback((index: number) => {
+    const strip = tabBar.current;
+    const tab = strip?.children[index];
+    if (strip && tab instanceof HTMLElement) centre(strip, tab);
+  }, []);
+
+  // The tab the list opens on.
+  useEffect(() => bringIntoView(shownNow.current), [bringIntoView]);
+
+  // A tap, also on the tab already chosen, or a swipe of the pages.
   const show = (index: number) => {
     shownNow.current = index;
     setShownTab(index);
     setVisited((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
-    const tab = tabBar.current?.children[index] as HTMLElement | undefined;
-    tab?.scrollIntoView?.({ block: "nearest", inline: "nearest", behavior: "smooth" });
+    bringIntoView(index);
   };
 
   const choose = (index: number) => {
@@ -70,19 +122,27 @@ export function OrderList({ navigator }: ScreenProps) {
         </button>
       }
     >
-      <div className={styles.tabs} role="tablist" ref={tabBar}>
-        {ORDER_TABS.map((tab, i) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={i === shownTab}
-            className={i === shownTab ? `${styles.tab} ${styles.chosen}` : styles.tab}
-            onClick={() => choose(i)}
-          >
-            {tab.label}
-          </button>
-        ))}
+      <div className={styles.strip}>
+        <div className={styles.tabs} role="tablist" ref={tabBar} onScroll={measure}>
+          {ORDER_TABS.map((tab, i) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={i === shownTab}
+              className={i === shownTab ? `${styles.tab} ${styles.chosen}` : styles.tab}
+              onClick={() => choose(i)}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </div>
+        {edges.before ? (
+          <span className={`${styles.fade} ${styles.fadeStart}`} data-fade="start" aria-hidden="true" />
+        ) : null}
+        {edges.after ? (
+          <span className={`${styles.fade} ${styles.fadeEnd}`} data-fade="end" aria-hidden="true" />
+        ) : null}
       </div>
       <div className={styles.pages} ref={pager} onScroll={onSwipe}>
         {ORDER_TABS.map((tab, i) => (

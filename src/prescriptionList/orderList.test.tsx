@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenProps } from "../app/routes";
 import { FetchFailure } from "../commons/Fetch";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
@@ -300,5 +300,115 @@ describe("opening the orders", () => {
     openedWith.length = 0;
     await andSettle(() => tap("搜索订单"));
     expect(openedWith.at(-1)).toEqual({ component: "OrderSearch", params: undefined });
+  });
+});
+
+describe("the tab strip", () => {
+  // jsdom lays nothing out: a phone 390 wide, whose strip holds six tabs of 78 and whose pages are each
+  // as wide as the screen.
+  const WIDE = 390;
+  const TAB = 78;
+  const SIX = 6;
+  let stripWidth = SIX * TAB;
+  const scrolled = new WeakMap<Element, number>();
+  const isStrip = (el: Element) => el.getAttribute("role") === "tablist";
+  const isPages = (el: Element) => el.firstElementChild?.getAttribute("role") === "tabpanel";
+  const scrollTo = vi.fn(function (this: Element, to: { left: number }) {
+    scrolled.set(this, to.left);
+  });
+
+  beforeEach(() => {
+    stripWidth = SIX * TAB;
+    vi.spyOn(Element.prototype, "clientWidth", "get").mockImplementation(function (this: Element) {
+      return isStrip(this) || isPages(this) ? WIDE : 0;
+    });
+    vi.spyOn(Element.prototype, "scrollWidth", "get").mockImplementation(function (this: Element) {
+      return isStrip(this) ? stripWidth : isPages(this) ? WIDE * SIX : 0;
+    });
+    vi.spyOn(Element.prototype, "scrollLeft", "get").mockImplementation(function (this: Element) {
+      return scrolled.get(this) ?? 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute("role") === "tab" ? TAB : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "offsetLeft", "get").mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute("role") === "tab"
+        ? [...(this.parentElement?.children ?? [])].indexOf(this) * TAB
+        : 0;
+    });
+    scrollTo.mockClear();
+    Object.defineProperty(Element.prototype, "scrollTo", {
+      value: scrollTo,
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterEach(() => {
+    delete (Element.prototype as { scrollTo?: unknown }).scrollTo;
+  });
+
+  const strip = () => screen.getByRole("tablist");
+  /** Where the strip was asked to scroll to, in order. */
+  const stripScrolls = () =>
+    scrollTo.mock.contexts.flatMap((el, i) => {
+      const to = scrollTo.mock.calls[i]?.[0];
+      return to && isStrip(el as Element) ? [to.left] : [];
+    });
+  const scrollStrip = (left: number) => {
+    scrolled.set(strip(), left);
+    fireEvent.scroll(strip());
+  };
+  const fades = () => [...document.querySelectorAll("[data-fade]")].map((el) => el.getAttribute("data-fade"));
+
+  async function openList() {
+    serveOrders([]);
+    const list = await openScreen("OrderList");
+    await pass(10);
+    return list;
+  }
+
+  it.each<[string, number, string, number[]]>([
+    ["a tab at the right edge comes to the middle, as far as the strip goes", 0, "已完成", [TAB]],
+    ["the last tab", 0, "已关闭", [TAB]],
+    ["a tab that can come to the middle", TAB / 2, "待发货", [0]],
+    ["a half-hidden tab at the left", TAB / 2, "全部", [0]],
+    ["a half-hidden tab at the right", TAB / 2, "已关闭", [TAB]],
+    ["the first tab, hidden", TAB, "全部", [0]],
+  ])("%s: scrolled to from %i when %s is tapped", async (_, from, label, lefts) => {
+    await openList();
+    scrollStrip(from);
+    fireEvent.click(screen.getByRole("tab", { name: label }));
+    await pass(10);
+    expect(screen.getByRole("tab", { name: label })).toHaveAttribute("aria-selected", "true");
+    expect(stripScrolls()).toEqual(lefts);
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ behavior: "smooth" }));
+  });
+
+  it("a swipe of the pages onto 已关闭 brings its tab into view", async () => {
+    await openList();
+    const pages = screen.getAllByRole("tabpanel")[0]?.parentElement as HTMLElement;
+    scrolled.set(pages, WIDE * 5);
+    fireEvent.scroll(pages);
+    await pass(200);
+    expect(screen.getByRole("tab", { name: "已关闭" })).toHaveAttribute("aria-selected", "true");
+    expect(stripScrolls()).toEqual([TAB]);
+  });
+
+  it("a fade shows at each edge past which more tabs lie, from the first frame on; none when all fit", async () => {
+    const list = await openList();
+    expect(fades()).toEqual(["end"]);
+    for (const [left, shown] of [
+      [TAB / 2, ["start", "end"]],
+      [TAB, ["start"]],
+      [0, ["end"]],
+    ] as const) {
+      scrollStrip(left);
+      expect(fades(), `scrolled to ${left}`).toEqual(shown);
+    }
+    list.unmount();
+    stripWidth = WIDE;
+    await openList();
+    scrollStrip(0);
+    expect(fades()).toEqual([]);
   });
 });
