@@ -145,6 +145,8 @@ export interface SymptomSearchParams {
   /** The section's title. */
   title: string;
   data: readonly string[];
+  /** What the picker below has ticked already: ticked here too, and handed back with the rest. */
+  picked?: readonly string[];
   addCallBack: (texts: string[]) => void;
 }
 

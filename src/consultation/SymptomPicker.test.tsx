@@ -240,14 +240,16 @@ describe("entry picker", () => {
     expect(addCallBack).toHaveBeenCalledWith(["急性喉炎"]);
   });
 
-  it("the search closes the picker too: the picker's ticks go along, first, each once", async () => {
+  it("the search gets the picker's ticks, in their order, and hands back what it then holds", async () => {
     serveLibrary(fake, LIBRARY);
     const { probe, addCallBack } = await openPicker();
     fireEvent.click(chip("自定义症状2"));
     fireEvent.click(chip("自定义症状1"));
     await andSettle(() => tap("搜索"));
-    probe.paramsOf<SymptomSearchParams>("SymptomSearch")?.addCallBack(["平台症状9", "自定义症状1"]);
-    expect(addCallBack).toHaveBeenCalledExactlyOnceWith(["自定义症状2", "自定义症状1", "平台症状9"]);
+    const search = probe.paramsOf<SymptomSearchParams>("SymptomSearch");
+    expect(search?.picked).toEqual(["自定义症状2", "自定义症状1"]);
+    search?.addCallBack(["自定义症状1", "平台症状9"]);
+    expect(addCallBack).toHaveBeenCalledExactlyOnceWith(["自定义症状1", "平台症状9"]);
   });
 });
 

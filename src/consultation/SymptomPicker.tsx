@@ -87,11 +87,9 @@ export function SymptomPicker({ navigator, params }: ScreenProps<SymptomPickerPa
             diseaseLibraryType: LIBRARY_TABS[shown]?.type ?? "DOCTOR",
             title: section.title,
             data: taken,
-            // The search closes this picker too: what was ticked here goes along, ticked first.
-            addCallBack: (texts) => {
-              const here = ticks.current();
-              params?.addCallBack([...here, ...texts.filter((t) => !here.includes(t))]);
-            },
+            // The search closes this picker too: what was ticked here goes along, ticked there already.
+            picked: ticks.current(),
+            addCallBack: (texts) => params?.addCallBack(texts),
           },
         })
       }

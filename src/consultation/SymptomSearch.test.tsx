@@ -16,7 +16,7 @@ const LIBRARY = [
 ];
 
 /** The search over a stand-in diagnosis and picker, as the picker's search icon opens it. */
-async function openSearch(data: string[] = []) {
+async function openSearch(data: string[] = [], picked?: string[]) {
   const probe = probeScreens("Diagnosis", "SymptomPicker");
   renderApp({ component: "Diagnosis" } as never, probe.screens);
   await pass(0);
@@ -26,7 +26,7 @@ async function openSearch(data: string[] = []) {
   await andSettle(() =>
     navigator.push({
       component: "SymptomSearch",
-      params: { diseaseLibraryType: "CHAIN", title: "诊断", data, addCallBack },
+      params: { diseaseLibraryType: "CHAIN", title: "诊断", data, addCallBack, picked },
     }),
   );
   return { navigator, addCallBack };
@@ -108,6 +108,17 @@ describe("entry search", () => {
     await andSettle(() => tap("确定选择(2)"));
     expect(addCallBack).toHaveBeenCalledWith(["急性炎症5", "急性炎症2"]);
     expect(navigator.getCurrentRoutes().map((r) => r.component)).toEqual(["Diagnosis"]);
+  });
+
+  it("opens with the picker's ticks, counted, and hands them back with its own unless taken back", async () => {
+    serveLibrary(fake, LIBRARY);
+    const { addCallBack } = await openSearch([], ["手写的症状", "急性炎症2"]);
+    expect(confirmButton()).toHaveTextContent("确定选择(2)");
+    expect(screen.getByRole("button", { name: "急性炎症2" })).toHaveAttribute("aria-pressed", "true");
+    tap("急性炎症2");
+    tap("急性炎症4");
+    await andSettle(() => tap("确定选择(2)"));
+    expect(addCallBack).toHaveBeenCalledWith(["手写的症状", "急性炎症4"]);
   });
 
   it("ticks outlast the searches, also those that do not find them", async () => {

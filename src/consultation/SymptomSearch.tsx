@@ -10,14 +10,14 @@ import { BarButton, PagedChips, SearchBox, WideButton } from "./widgets";
 
 /**
  * Searches one library, all templates, for the section's entries; hands every text ticked over its
- * searches, in the order of ticking, to the diagnosis.
+ * searches (and on the picker below it), in the order of ticking, to the diagnosis.
  */
 export function SymptomSearch({ navigator, params }: ScreenProps<SymptomSearchParams>) {
   const taken = params?.data ?? [];
   const [keyword, setKeyword] = useState("");
   const pages = useEntryPages({ onFailure: () => Toast.show("请求失败") });
   // Ticks outlast the searches: each search shows what it found, ticked or not.
-  const ticks = useTicks();
+  const ticks = useTicks(params?.picked);
   const { refresh } = pages;
 
   const search = (text: string) =>

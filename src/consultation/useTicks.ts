@@ -15,8 +15,9 @@ export interface Ticks {
   add(text: string): void;
 }
 
-export function useTicks(): Ticks {
-  const [texts, setTexts] = useState<readonly string[]>([]);
+/** `initial`: what is ticked when the screen opens. */
+export function useTicks(initial: readonly string[] = []): Ticks {
+  const [texts, setTexts] = useState<readonly string[]>(() => [...new Set(initial)]);
   const held = useRef(texts);
   held.current = texts;
   const actions = useMemo(
