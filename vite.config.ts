@@ -3,8 +3,8 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { FIRST_SCREENS } from "./scripts/coldStart";
-import { precompressFolder } from "./server/src/compression";
+import { FIRST_SCREENS } from "./scripts/coldStart.ts";
+import { precompressFolder } from "./server/src/compression.ts";
 
 /** The paths the backend answers; the app writes them after a base URL ending in "/", so "//app/..." too. */
 const BACKEND_PATHS = "^/+(app|file|files|instructions|geocoding)(/|$)";
