@@ -172,15 +172,14 @@ export function appIcons({ source, background }: { source: string; background: s
       server.watcher.on("change", (path) => {
         if (path === source) drawn = undefined;
       });
+      const served = new Set([...ICONS.map((icon) => icon.src), FAVICON]);
       server.middlewares.use((req, res, next) => {
-        const name = req.url?.split("?")[0]?.slice(1) ?? "";
-        if (!name.endsWith(".png") && !name.endsWith(".ico")) return next();
+        const path = req.url?.split("?")[0] ?? "";
+        if (!served.has(path)) return next();
         files().then((all) => {
-          const bytes = all.get(name);
-          if (!bytes) return next();
-          res.setHeader("Content-Type", name.endsWith(".ico") ? "image/x-icon" : "image/png");
+          res.setHeader("Content-Type", path === FAVICON ? "image/vnd.microsoft.icon" : "image/png");
           res.setHeader("Cache-Control", "no-cache");
-          res.end(bytes);
+          res.end(all.get(path.slice(1)));
         }, next);
       });
     },
