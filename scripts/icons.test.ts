@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { decodePng, icoPictures, pngHeader } from "../e2e/images";
 import { drawIcons, FAVICON, FAVICON_SIZES, ICONS, manifestIcons, SAFE_ZONE_RADIUS } from "./icons";
 
@@ -101,5 +101,12 @@ describe("the app's icons", () => {
       expect(height).toBe(width);
       expect(pngHeader(bytes)).toMatchObject({ width, height });
     }
+  });
+
+  it("are drawn again by a module loaded anew, as each dev server of one process loads the config", async () => {
+    vi.resetModules();
+    const again: typeof import("./icons") = await import("./icons");
+    const files = await again.drawIcons(FILLED, BACKGROUND);
+    expect([...files.keys()]).toEqual([...(drawn.get(FILLED)?.keys() ?? [])]);
   });
 });

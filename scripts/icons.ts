@@ -50,11 +50,16 @@ export function manifestIcons(sourceSrc: string) {
 }
 
 let renderer: Promise<void> | undefined;
-/** resvg runs as WebAssembly, compiled once a process. */
+/**
+ * resvg runs as WebAssembly, which it takes once a process. A process may load this module more than
+ * once (each dev server it starts loads the Vite config anew), and resvg then says it has it already.
+ */
 const ready = () =>
   (renderer ??= initWasm(
     readFileSync(createRequire(import.meta.url).resolve("@resvg/resvg-wasm/index_bg.wasm")),
-  ));
+  ).catch((error: unknown) => {
+    if (!String(error).includes("Already initialized")) throw error;
+  }));
 
 /** The square the source picture takes on an icon of side 1, as its offset from the edge and its side. */
 function placement(layout: Layout) {
