@@ -3,8 +3,9 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { FIRST_SCREENS } from "./scripts/coldStart";
-import { precompressFolder } from "./server/src/compression";
+import { FIRST_SCREENS } from "./scripts/coldStart.ts";
+import { appIcons, manifestIcons } from "./scripts/icons.ts";
+import { precompressFolder } from "./server/src/compression.ts";
 
 /** The paths the backend answers; the app writes them after a base URL ending in "/", so "//app/..." too. */
 const BACKEND_PATHS = "^/+(app|file|files|instructions|geocoding)(/|$)";
@@ -115,9 +116,13 @@ function coldStartChunks(root: string) {
   ];
 }
 
+/** The app's colour: its bar, its splash and the background of the icons that fill their square. */
+const BRAND = "#2693ff";
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    appIcons({ source: resolve(import.meta.dirname, "public/icon.svg"), background: BRAND }),
     VitePWA({
       // Updates are fetched in the background and take over at the next start; the app registers itself.
       registerType: "prompt",
@@ -130,9 +135,9 @@ export default defineConfig(({ mode }) => ({
         start_url: "/",
         display: "standalone",
         orientation: "portrait",
-        background_color: "#2693ff",
-        theme_color: "#2693ff",
-        icons: [{ src: "/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        background_color: BRAND,
+        theme_color: BRAND,
+        icons: manifestIcons("/icon.svg"),
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],

@@ -24,6 +24,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "build",
+          environment: "node",
+          include: ["scripts/**/*.test.ts"],
+          restoreMocks: true,
+        },
+      },
+      {
+        test: {
           name: "server",
           environment: "node",
           include: ["server/**/*.test.ts"],

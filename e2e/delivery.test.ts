@@ -6,6 +6,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, Response } from "playwright-core";
 import { ENCODED_SUFFIX, ENCODINGS, encodeOnce } from "../server/src/compression";
 import { launchBrowser, phone, ROOT, type RunningServer, startServer } from "./harness";
+import { icoPictures, pngHeader } from "./images";
 
 const DIST = join(ROOT, "dist");
 /** What Chromium asks for. */
@@ -78,5 +79,50 @@ describe("delivery", () => {
           assert.equal(encoded[missing], undefined, `${path} would be smaller in ${missing}`);
       }
     }
+  });
+
+  test("the icons an install and a tab ask for answer with their type and pixel size, to be revalidated", async () => {
+    const get = async (path: string) => {
+      const res = await fetch(`${server.url}${path}`);
+      assert.equal(res.status, 200, path);
+      // Their names carry no hash: a changed picture must reach the browser at its next look.
+      assert.equal(res.headers.get("cache-control"), "no-cache", path);
+      return { type: res.headers.get("content-type"), bytes: new Uint8Array(await res.arrayBuffer()) };
+    };
+    const sizeOf = (bytes: Uint8Array) => {
+      const { width, height } = pngHeader(bytes);
+      return `${width}x${height}`;
+    };
+
+    const manifest = JSON.parse(Buffer.from((await get("/manifest.webmanifest")).bytes).toString()) as {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    const named = manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`);
+    for (const wanted of ["192x192 any", "512x512 any", "512x512 maskable"])
+      assert.ok(named.includes(wanted), wanted);
+    for (const icon of manifest.icons) {
+      const { type, bytes } = await get(icon.src);
+      assert.equal(type, icon.type, icon.src);
+      if (icon.type === "image/png") assert.equal(sizeOf(bytes), icon.sizes, icon.src);
+    }
+
+    const page = Buffer.from((await get("/")).bytes).toString();
+    const appleTouch = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(page)?.[1];
+    assert.ok(appleTouch, "the page names its apple-touch icon");
+    const apple = await get(appleTouch);
+    assert.equal(apple.type, "image/png");
+    assert.equal(sizeOf(apple.bytes), "180x180");
+    // iOS shows a transparent pixel black: the picture has no alpha channel.
+    assert.equal(pngHeader(apple.bytes).colourType, 2);
+
+    // Asked for by the browser itself, whatever the page names.
+    const favicon = await get("/favicon.ico");
+    assert.equal(favicon.type, "image/vnd.microsoft.icon");
+    const pictures = icoPictures(favicon.bytes);
+    assert.deepEqual(
+      pictures.map((p) => `${p.width}x${p.height}`),
+      ["16x16", "32x32", "48x48"],
+    );
+    for (const p of pictures) assert.equal(sizeOf(p.bytes), `${p.width}x${p.height}`);
   });
 });

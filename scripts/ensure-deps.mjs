@@ -11,10 +11,8 @@ const hash = createHash("sha256")
 
 if (!existsSync(stampFile) || readFileSync(stampFile, "utf8") !== hash) {
   console.log("Installing npm dependencies…");
-  // better-sqlite3 is compiled here rather than fetched as a prebuilt binary.
-  execSync("npm ci --no-audit --no-fund", {
-    stdio: "inherit",
-    env: { ...process.env, npm_config_build_from_source: "true" },
-  });
+  // better-sqlite3 is compiled here rather than fetched as a prebuilt binary: .prebuild-installrc says
+  // so to its install step, for this install and for a plain `npm ci` alike.
+  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
   writeFileSync(stampFile, hash);
 }

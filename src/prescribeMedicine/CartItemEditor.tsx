@@ -14,6 +14,7 @@ import deleteIcon from "./res/delete.svg";
 import down from "./res/down.svg";
 import minus from "./res/minus.svg";
 import plus from "./res/plus.svg";
+import rows from "./rows.module.css";
 
 /** Typed quantities go out once the doctor has stopped typing for this long. */
 export const QUANTITY_QUIET_MS = 300;
@@ -323,7 +324,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
               <ProductPicture address={item.picture} />
               <div className={styles.about}>
                 <div className={styles.nameLine}>
-                  <span className={styles.name}>{item.productNm}</span>
+                  <span className={`${rows.oneLine} ${styles.name}`}>{item.productNm}</span>
                   <button
                     type="button"
                     className={styles.delete}
@@ -333,7 +334,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
                     <img src={deleteIcon} alt="" width={20} height={20} />
                   </button>
                 </div>
-                <div className={styles.line}>药品规格：{item.spec}</div>
+                <div className={`${rows.oneLine} ${styles.line}`}>药品规格：{item.spec}</div>
                 <div className={styles.price}>{yuan(item.unitPriceDouble)}</div>
               </div>
             </div>

@@ -12,6 +12,7 @@ import { ProductPicture } from "./ProductPicture";
 import { loadPage } from "./pages";
 import tick from "./res/tick.svg";
 import ticked from "./res/ticked.svg";
+import rows from "./rows.module.css";
 import { SearchList } from "./SearchList";
 
 interface ProductRow {
@@ -225,14 +226,19 @@ function ProductPage({
       renderRow={(row) => {
         const on = isTicked(row);
         return (
-          <button type="button" className={styles.row} aria-pressed={on} onClick={() => onToggle(row)}>
+          <button
+            type="button"
+            className={`${rows.row} ${styles.row}`}
+            aria-pressed={on}
+            onClick={() => onToggle(row)}
+          >
             <img className={styles.tick} src={on ? ticked : tick} alt="" width={20} height={20} />
             <ProductPicture address={row.productPicUrl} />
             <span className={styles.about}>
-              <span className={styles.name}>{row.productNm}</span>
-              <span className={styles.line}>生产厂家: {row.manufacturer}</span>
+              <span className={`${rows.oneLine} ${styles.name}`}>{row.productNm}</span>
+              <span className={`${rows.oneLine} ${styles.line}`}>生产厂家: {row.manufacturer}</span>
               <span className={styles.specLine}>
-                <span className={styles.spec}>{row.spec}</span>
+                <span className={`${rows.oneLine} ${styles.spec}`}>{row.spec}</span>
                 <span className={styles.price}>
                   {yuan(row.priceDouble)}
                   {row.unit ? `/${row.unit}` : ""}

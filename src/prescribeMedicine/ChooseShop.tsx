@@ -5,6 +5,7 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./ChooseShop.module.css";
 import { loadPage } from "./pages";
 import pin from "./res/pin.svg";
+import rows from "./rows.module.css";
 import { SearchList } from "./SearchList";
 
 interface ShopRow {
@@ -47,9 +48,9 @@ export function ChooseShop({ navigator, params }: ScreenProps<ChooseShopParams>)
         }
         rowKey={(row, i) => String(row.shopId ?? `#${i}`)}
         renderRow={(row) => (
-          <button type="button" className={styles.row} onClick={() => open(row)}>
+          <button type="button" className={`${rows.row} ${styles.row}`} onClick={() => open(row)}>
             <span className={styles.top}>
-              <span className={styles.name}>{row.shopName}</span>
+              <span className={`${rows.oneLine} ${styles.name}`}>{row.shopName}</span>
               <b className={styles.distance}>{row.distanceStr}</b>
             </span>
             <span className={styles.address}>

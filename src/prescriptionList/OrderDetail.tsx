@@ -8,6 +8,7 @@ import { platform } from "../platform";
 import type { Id } from "../user/application";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { DataController } from "../widgets/dataController/DataController";
+import listStyles from "../widgets/listview/RefreshableListView.module.css";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./OrderDetail.module.css";
@@ -175,7 +176,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
       {order === undefined && failure !== undefined ? (
         <div className={styles.failed} role="alert">
           <p>{failure}</p>
-          <button type="button" className={styles.reload} onClick={() => void load()}>
+          <button type="button" className={listStyles.reload} onClick={() => void load()}>
             重新加载
           </button>
         </div>

@@ -11,6 +11,7 @@ import {
 import { createPortal } from "react-dom";
 import { overlayContainer } from "../../app/overlays";
 import { platform, TOAST_SHOW_MS } from "../../platform";
+import toastStyles from "../../platform/toastHost.module.css";
 import styles from "./MaskModal.module.css";
 
 export const MASK_ANIMATION_MS = 200;
@@ -136,7 +137,7 @@ export function MaskModal({
         {contentView}
       </div>
       {toastText ? (
-        <div key={toastText.id} role="status" className={styles.toast}>
+        <div key={toastText.id} role="status" className={`${toastStyles.toast} ${styles.toast}`}>
           {toastText.text}
         </div>
       ) : null}
