@@ -321,6 +321,8 @@ describe("accessibility", () => {
     // The document itself is the server's page; the screen around it is the app's.
     await findings.check(page, "user agreement", { frames: false });
     await back(page);
+    // Back on the sign-in screen, which takes taps once it is at rest; the consent is asked again.
+    await signInScreen(page).waitFor();
     await consent.waitFor();
     await page.getByRole("button", { name: "我同意协议" }).click();
     await consent.waitFor({ state: "hidden" });
