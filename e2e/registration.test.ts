@@ -52,7 +52,8 @@ type Photo = string | { name: string; mimeType: string; buffer: Buffer };
 
 /** Picks a photo from the album for a row and takes the cropper's "完成" without cropping. */
 async function uploadPhoto(page: Page, row: string, photo: Photo = picture) {
-  await button(page, row).click();
+  // A picture row is named by its caption, then what it shows.
+  await button(page, new RegExp(`^${row}`)).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "从手机相册中选择" }).click();
   await (await chooser).setFiles(photo);

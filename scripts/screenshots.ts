@@ -95,7 +95,7 @@ try {
   await shot(form, "12-area-picker");
   await form.getByRole("dialog").getByRole("button", { name: "取消" }).click();
   await settle(form);
-  await form.getByRole("button", { name: "上传头像" }).click();
+  await form.getByRole("button", { name: /^上传头像/ }).click();
   await settle(form);
   await shot(form, "13-photo-sheet");
   await second.close();

@@ -142,22 +142,24 @@ export function Home({ navigator }: ScreenProps) {
   const card = (type: "SYSTEM" | "ORDER") => {
     const record = noticeOf(notices, type);
     const hasLink = record?.objectId !== undefined && record?.objectId !== null && record.objectId !== "";
+    const title = type === "SYSTEM" ? "系统消息" : "处方消息";
     return (
-      // biome-ignore lint/a11y/useSemanticElements: the card holds a link of its own, so it cannot be a button
-      <div
+      // A tap anywhere on the card opens the list, as its title button does for keys and screen
+      // readers; the card is no button itself, since it holds the link to the order.
+      // biome-ignore lint/a11y/useKeyWithClickEvents: the title button takes the keys
+      <article
         className={styles.card}
-        role="button"
-        tabIndex={0}
-        aria-label={type === "SYSTEM" ? "系统消息" : "处方消息"}
-        onClick={() => openMessages(type)}
-        onKeyDown={(e) => {
-          if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) openMessages(type);
+        aria-label={title}
+        onClick={(e) => {
+          if (!(e.target as Element).closest("button")) openMessages(type);
         }}
       >
         {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
         <div className={styles.cardTitle}>
           <SvgIcon markup={type === "SYSTEM" ? system : prescription} width={22} height={22} />
-          <span className={styles.cardName}>{type === "SYSTEM" ? "系统消息" : "处方消息"}</span>
+          <button type="button" className={styles.cardName} onClick={() => openMessages(type)}>
+            {title}
+          </button>
           <span className={styles.cardDate}>{record?.establishDateString ?? ""}</span>
         </div>
         <div className={styles.cardBody}>
@@ -166,8 +168,7 @@ export function Home({ navigator }: ScreenProps) {
             <button
               type="button"
               className={styles.detail}
-              onClick={(e) => {
-                e.stopPropagation();
+              onClick={() => {
                 void markRead(String(record?.sysMessagesId ?? ""), false);
                 navigator.push({
                   component: "OrderDetail",
@@ -179,7 +180,7 @@ export function Home({ navigator }: ScreenProps) {
             </button>
           ) : null}
         </div>
-      </div>
+      </article>
     );
   };
 

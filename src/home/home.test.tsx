@@ -73,8 +73,8 @@ describe("home header and notices", () => {
       },
     ]);
     await openHome();
-    const system = screen.getByRole("button", { name: "系统消息" });
-    const order = screen.getByRole("button", { name: "处方消息" });
+    const system = screen.getByRole("article", { name: "系统消息" });
+    const order = screen.getByRole("article", { name: "处方消息" });
     expect(system).toHaveTextContent("新的系统消息");
     expect(system).toHaveTextContent("2026-12-22 11:00");
     expect(system.querySelector("[aria-label=未读]")).toBeNull();
@@ -87,9 +87,25 @@ describe("home header and notices", () => {
     );
   });
 
+  it.each([
+    ["its title", "MessageList", () => tap("处方消息")],
+    ["its text", "MessageList", () => fireEvent.click(screen.getByText("处方已付款"))],
+    ["查看详情>", "OrderDetail", () => tap("查看详情>")],
+  ])("a tap on a card's %s opens %s, and only that", async (_, opened, press) => {
+    fake.http.on(NOTICES, [{ type: "ORDER", sysMessagesId: 2, content: "处方已付款", objectId: 5 }]);
+    await openBottom();
+    await andSettle(() => bottomNavigator().replace({ component: "Home" }));
+    await andSettle(press);
+    expect(
+      bottomNavigator()
+        .getCurrentRoutes()
+        .map((r) => r.component),
+    ).toEqual(["Home", opened]);
+  });
+
   it("with no notices both cards show only their titles, and 全标已读 sends nothing", async () => {
     await openHome();
-    expect(screen.getByRole("button", { name: "系统消息" }).textContent).toBe("系统消息");
+    expect(screen.getByRole("article", { name: "系统消息" }).textContent).toBe("系统消息");
     tap("全标已读");
     expect(fake.toasts).toEqual(["暂无消息可标"]);
     expect(fake.alerts).toEqual([]);
@@ -199,8 +215,8 @@ describe("home answers that come late", () => {
       held[3]?.resolve(notices("新"));
     });
     await act(async () => held[0]?.resolve(notices("旧")));
-    expect(screen.getByRole("button", { name: "系统消息" })).toHaveTextContent("新系统消息");
-    expect(screen.getByRole("button", { name: "处方消息" })).toHaveTextContent("新处方消息");
+    expect(screen.getByRole("article", { name: "系统消息" })).toHaveTextContent("新系统消息");
+    expect(screen.getByRole("article", { name: "处方消息" })).toHaveTextContent("新处方消息");
   });
 
   it("全标已读 is held until its answer", async () => {

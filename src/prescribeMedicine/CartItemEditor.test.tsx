@@ -290,9 +290,9 @@ describe("quantities", () => {
 describe("usage, frequency and dose of western medicines", () => {
   it("the sheets open with nothing marked; 确定选择 without a mark says 请选择", async () => {
     const { ops } = await openEditor([western(1, { westernMedicineUsage: "口服" })]);
-    const usage = within(block("阿莫西林1号")).getByRole("button", { name: "用法" });
+    const usage = within(block("阿莫西林1号")).getByRole("button", { name: /^用法/ });
     expect(usage).toHaveTextContent("口服");
-    expect(within(block("阿莫西林1号")).getByRole("button", { name: "频率" })).toHaveTextContent("请选择");
+    expect(within(block("阿莫西林1号")).getByRole("button", { name: /^频率/ })).toHaveTextContent("请选择");
     fireEvent.click(usage);
     const sheet = screen.getByRole("dialog", { name: "用法" });
     const options = within(sheet)
@@ -311,7 +311,7 @@ describe("usage, frequency and dose of western medicines", () => {
 
   it("a usage chosen lands on the item the sheet was opened for, even after a load reordered the list", async () => {
     const { ops, reload } = await openEditor([western(1), western(2)]);
-    fireEvent.click(within(block("阿莫西林2号")).getByRole("button", { name: "频率" }));
+    fireEvent.click(within(block("阿莫西林2号")).getByRole("button", { name: /^频率/ }));
     fake.http.on(ITEMS, [western(2, { quantity: 5 }), western(1)]);
     await reload();
     const sheet = screen.getByRole("dialog", { name: "频率" });
@@ -323,13 +323,13 @@ describe("usage, frequency and dose of western medicines", () => {
       quantity: 5,
       westernMedicineFrequency: "1天3次",
     });
-    expect(within(block("阿莫西林2号")).getByRole("button", { name: "频率" })).toHaveTextContent("1天3次");
-    expect(within(block("阿莫西林1号")).getByRole("button", { name: "频率" })).toHaveTextContent("请选择");
+    expect(within(block("阿莫西林2号")).getByRole("button", { name: /^频率/ })).toHaveTextContent("1天3次");
+    expect(within(block("阿莫西林1号")).getByRole("button", { name: /^频率/ })).toHaveTextContent("请选择");
   });
 
   it("choosing 静滴 sends at once; a dose goes out only when the field is left or the keyboard hidden", async () => {
     const { ops } = await openEditor([western(1), western(2)]);
-    fireEvent.click(within(block("阿莫西林1号")).getByRole("button", { name: "用法" }));
+    fireEvent.click(within(block("阿莫西林1号")).getByRole("button", { name: /^用法/ }));
     fireEvent.click(screen.getByRole("button", { name: "静滴" }));
     fireEvent.click(screen.getByRole("button", { name: "确定选择" }));
     expect(ops.updateUsage.mock.calls.at(-1)?.[0]).toMatchObject({
@@ -364,7 +364,7 @@ describe("usage, frequency and dose of western medicines", () => {
     await openEditor([western(1, { productType: "CONSUMABLES_EQUIPMENT" })], {
       productType: "CONSUMABLES_EQUIPMENT",
     });
-    expect(within(block("阿莫西林1号")).queryByRole("button", { name: "用法" })).toBeNull();
+    expect(within(block("阿莫西林1号")).queryByRole("button", { name: /^用法/ })).toBeNull();
     expect(screen.queryByPlaceholderText("点击开始输入..")).toBeNull();
     expect(screen.queryByRole("textbox", { name: "付数" })).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
 import { yuan } from "../commons/money";
@@ -361,9 +361,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
             {tab === 0 ? (
               <div className={styles.usage}>
                 <div className={styles.choices}>
-                  <span className={styles.label}>用法</span>
                   <ChoiceBox label="用法" value={usage} onPress={() => choose(key, "westernMedicineUsage")} />
-                  <span className={styles.label}>频率</span>
                   <ChoiceBox
                     label="频率"
                     value={frequency}
@@ -458,7 +456,7 @@ function UsageText({
     <TextInputC
       clearButtonMode="while-editing"
       placeholder="点击开始输入.."
-      placeholderTextColor="#f08080"
+      placeholderTextColor="#c04848"
       maxLength={maxLength}
       style={{ flex: 1, fontSize: 14 }}
       value={value}
@@ -468,12 +466,25 @@ function UsageText({
   );
 }
 
+/** A label and the box beside it that opens the choice; the box is named by both, as it reads. */
 function ChoiceBox({ label, value, onPress }: { label: string; value: string; onPress: () => void }) {
+  const id = useId();
   return (
-    <button type="button" className={styles.box} aria-label={label} onClick={onPress}>
-      {value ? <span>{value}</span> : <span className={styles.unset}>请选择</span>}
-      <img src={down} alt="" width={10} height={6} />
-    </button>
+    <>
+      <span id={`${id}label`} className={styles.label}>
+        {label}
+      </span>
+      <button
+        id={`${id}box`}
+        type="button"
+        className={styles.box}
+        aria-labelledby={`${id}label ${id}box`}
+        onClick={onPress}
+      >
+        {value ? <span>{value}</span> : <span className={styles.unset}>请选择</span>}
+        <img src={down} alt="" width={10} height={6} />
+      </button>
+    </>
   );
 }
 

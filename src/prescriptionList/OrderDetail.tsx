@@ -276,7 +276,7 @@ function ChildBlock({ child, action }: { child: ChildOrder; action: ReactNode })
       {present(child.orderStateDesc) ? <Labelled label="订单状态" value={child.orderStateDesc} /> : null}
       {western.length > 0 ? (
         <>
-          <h3 className={styles.heading}>西药处方</h3>
+          <h2 className={styles.heading}>西药处方</h2>
           {western.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: items have no identifier of their own
             <div key={i} className={styles.box}>
@@ -294,7 +294,7 @@ function ChildBlock({ child, action }: { child: ChildOrder; action: ReactNode })
       ) : null}
       {chinese.length > 0 ? (
         <>
-          <h3 className={styles.heading}>中药处方</h3>
+          <h2 className={styles.heading}>中药处方</h2>
           <div className={styles.box}>
             {chinese.map((item, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: items have no identifier of their own
@@ -311,7 +311,7 @@ function ChildBlock({ child, action }: { child: ChildOrder; action: ReactNode })
       ) : null}
       {consumables.length > 0 ? (
         <>
-          <h3 className={styles.heading}>耗材器械</h3>
+          <h2 className={styles.heading}>耗材器械</h2>
           <div className={styles.box}>
             {consumables.map((item, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: items have no identifier of their own

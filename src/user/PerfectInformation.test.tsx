@@ -36,7 +36,7 @@ beforeEach(() => {
   ]);
 });
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
 const confirmPicker = async (option?: string) => {
   await pass(60);
   // Two options may read the same; the first of them is taken.
@@ -49,7 +49,8 @@ const confirmPicker = async (option?: string) => {
 };
 const uploadAs = async (row: string, answer: { text?: string; failure?: unknown }) => {
   fake.uploads.answer = () => answer;
-  tap(row);
+  // A picture row is named by its caption, then what it shows.
+  tap(new RegExp(`^${row}`));
   act(() => fake.photos.respond({ uri: "blob:picked" }));
   expect(screen.getByRole("progressbar")).toBeInTheDocument();
   await pass(0);
@@ -167,7 +168,7 @@ describe("doctor information form", () => {
 
   it("sends the picture as image.jpg of type image/jpeg with size 100X100; cancelling sends nothing", async () => {
     await openScreen("PerfectInformation", { data: {} });
-    tap("上传头像");
+    tap(/^上传头像/);
     expect(fake.photos.shown[0]).toMatchObject({
       takePhotoButtonTitle: "拍照",
       chooseFromLibraryButtonTitle: "从手机相册中选择",

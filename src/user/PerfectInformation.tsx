@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { type ReactNode, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { PerfectInformationParams, ScreenProps } from "../app/routes";
 import { districtTreeForPicker } from "../commons/districts";
@@ -197,19 +197,13 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
         <h2 className={styles.heading}>完善个人信息</h2>
         <p className={styles.sub}>我们将根据您填写的真实信息进行审核</p>
 
-        <div className={styles.caption}>上传头像</div>
-        <button
-          type="button"
-          className={styles.pictureRow}
-          aria-label="上传头像"
-          onClick={() => upload("icon", setIcon)}
-        >
+        <PictureRow caption="上传头像" onPress={() => upload("icon", setIcon)}>
           <img className={styles.head} src={icon.shown} alt="头像" />
           <span className={styles.lines}>
             <span>点击上传个人证件照</span>
             <span>或个人清晰头像</span>
           </span>
-        </button>
+        </PictureRow>
 
         <div className={styles.row}>
           <span className={styles.label}>
@@ -254,15 +248,7 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
           loadList("/app/profession/getAllProfession.json?", setProfessions, professionPicker),
         )}
 
-        <div className={styles.caption}>
-          <em>*</em>上传证件照片
-        </div>
-        <button
-          type="button"
-          className={styles.pictureRow}
-          aria-label="上传证件照片"
-          onClick={() => upload("certificate", setCertificate)}
-        >
+        <PictureRow caption="上传证件照片" required onPress={() => upload("certificate", setCertificate)}>
           <span className={styles.certificate}>
             <img src={certificate.shown} alt="医师资格证书" />
             {present(certificate.fileId) ? <span className={styles.again}>点击重新上传</span> : null}
@@ -271,7 +257,7 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
             <span>上传医师资格证书</span>
             <span>支持jpg或者png图片</span>
           </span>
-        </button>
+        </PictureRow>
 
         <button type="button" className={styles.submit} onClick={submit}>
           确认提交
@@ -306,5 +292,40 @@ export function PerfectInformation({ navigator, params }: ScreenProps<PerfectInf
         onPickerConfirm={(names, ids) => setArea({ names, ids: ids as Id[], text: names.join("-") })}
       />
     </BaseView>
+  );
+}
+
+/**
+ * A picture's caption and the row that uploads it: the row is named by the caption followed by what
+ * it shows, so that what a doctor reads on it is part of its name.
+ */
+function PictureRow({
+  caption,
+  required = false,
+  onPress,
+  children,
+}: {
+  caption: string;
+  required?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <>
+      <div className={styles.caption}>
+        {required ? <em>*</em> : null}
+        <span id={`${id}caption`}>{caption}</span>
+      </div>
+      <button
+        id={`${id}row`}
+        type="button"
+        className={styles.pictureRow}
+        aria-labelledby={`${id}caption ${id}row`}
+        onClick={onPress}
+      >
+        {children}
+      </button>
+    </>
   );
 }

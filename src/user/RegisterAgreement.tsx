@@ -49,7 +49,12 @@ export function RegisterAgreement({ navigator }: ScreenProps) {
       title={{ title: "澄岭医疗APP注册使用协议书", tintColor: "#fff" }}
       titlePosition="center"
     >
-      <div className={styles.page}>
+      <div
+        className={styles.page}
+        // Focusable, so that a keyboard scrolls the text too.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the keys that scroll it
+        tabIndex={0}
+      >
         <p className={styles.text}>{AGREEMENT}</p>
       </div>
     </BaseView>

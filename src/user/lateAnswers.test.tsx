@@ -16,7 +16,7 @@ beforeEach(() => {
 
 const type = (placeholder: string, text: string) =>
   fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: text } });
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
 const stack = () =>
   bottomNavigator()
     .getCurrentRoutes()
@@ -184,7 +184,7 @@ describe("a picture upload of a closed doctor information form", () => {
     fake.uploads.answer = () => outcome.promise;
     await openBottom();
     await andSettle(() => bottomNavigator().push({ component: "PerfectInformation", params: { data: {} } }));
-    tap("上传头像");
+    tap(/^上传头像/);
     act(() => fake.photos.respond({ uri: "blob:picked" }));
     expect(busy()).toBeInTheDocument();
     await andSettle(() => fake.backKey.press());

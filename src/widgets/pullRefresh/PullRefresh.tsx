@@ -32,6 +32,9 @@ export function PullRefresh({
   return (
     <div
       ref={area}
+      // Focusable, so that a keyboard scrolls it too, whatever rows it holds.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area takes the keys that scroll it
+      tabIndex={0}
       className={className ? `${styles.area} ${className}` : styles.area}
       onScroll={onScroll}
       onTouchStart={(e) => {
