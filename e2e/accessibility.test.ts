@@ -318,8 +318,8 @@ describe("accessibility", () => {
     await consent.getByRole("button", { name: "《用户协议》" }).click();
     await atRest(page, "《用户协议》");
     await screen(page).getByRole("progressbar", { name: "加载中" }).waitFor({ state: "detached" });
-    // The document itself is the server's page; the screen around it is the app's.
-    await findings.check(page, "user agreement", { frames: false });
+    // The screen and the document in it, the server's own page.
+    await findings.check(page, "user agreement");
     await back(page);
     // Back on the sign-in screen, which takes taps once it is at rest; the consent is asked again.
     await signInScreen(page).waitFor();
@@ -434,7 +434,7 @@ describe("accessibility", () => {
     await button(page, "《隐私政策》").click();
     await atRest(page, "《隐私政策》");
     await screen(page).getByRole("progressbar", { name: "加载中" }).waitFor({ state: "detached" });
-    await findings.check(page, "privacy policy", { frames: false });
+    await findings.check(page, "privacy policy");
     await back(page);
     await atRest(page, "个人资料");
     await button(page, "退出登陆").click();
@@ -497,7 +497,7 @@ describe("accessibility", () => {
     await findings.check(page, "entry search");
     await back(page);
     await atRest(page, "主要症状");
-    await button(page, "确定选择").click();
+    await button(page, "确定选择(2)").click();
     await atRest(page, "诊断页");
     await findings.check(page, "diagnosis, with entries");
 
@@ -512,7 +512,7 @@ describe("accessibility", () => {
     await atRest(page, "诊断");
     await tab(page, "平台默认").click();
     await button(page, "急性支气管炎").click();
-    await button(page, "确定选择").click();
+    await button(page, "确定选择(1)").click();
     await atRest(page, "诊断页");
     await button(page, "保存提交").click();
     const loaded = answered(page, "/app/normalCart/getCart.json");
@@ -546,7 +546,7 @@ describe("accessibility", () => {
     await panel.getByRole("button", { name: /阿莫西林胶囊/ }).click();
     await panel.getByRole("button", { name: /阿莫西林胶囊/, pressed: true }).waitFor();
     await findings.check(page, "medicine choice, ticked");
-    await button(page, "完成选择").click();
+    await button(page, "完成选择(1)").click();
     await atRest(page, "开处方");
     await region(page, "阿莫西林胶囊").waitFor();
     await findings.check(page, "cart, with a medicine");

@@ -21,7 +21,7 @@ function documentPage(title: string, updated: string, sections: [string, string[
 <style>
 body{margin:0;padding:16px 16px 32px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
 h1{font-size:19px;text-align:center;margin:4px 0 4px}
-.updated{color:#999;font-size:13px;text-align:center;margin:0 0 16px}
+.updated{color:#6b6b6b;font-size:13px;text-align:center;margin:0 0 16px}
 h2{font-size:16px;margin:20px 0 6px}
 p{margin:0 0 8px;text-align:justify}
 </style></head><body><h1>${escapeHtml(title)}</h1><p class="updated">${escapeHtml(updated)}</p>${body}</body></html>`;
