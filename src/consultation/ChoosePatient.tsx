@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { Navigator, ScreenProps } from "../app/routes";
 import { sexText, shown } from "../commons/shown";
 import { useQuietTime } from "../commons/useQuietTime";
+import type { Navigator, ScreenProps } from "../navigation/routes";
 import { interactions } from "../platform";
 import { Arrow } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { DiseaseEditParams } from "../app/routes";
+import type { DiseaseEditParams } from "../navigation/routes";
 import { DELETE_PATH, SAVE_PATH } from "../test/fakeLibrary";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";

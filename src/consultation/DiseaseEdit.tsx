@@ -1,8 +1,8 @@
 import { useState } from "react";
-import type { DiseaseEditParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
 import { formEncode } from "../commons/formEncoding";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import type { DiseaseEditParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";

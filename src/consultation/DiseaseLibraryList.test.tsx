@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { DiseaseLibraryListParams } from "../app/routes";
+import type { DiseaseLibraryListParams } from "../navigation/routes";
 import {
   chipTexts,
   DELETE_PATH,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { DiagnosisParams } from "../app/routes";
+import type { DiagnosisParams } from "../navigation/routes";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
 import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
-import type { DiagnosisParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
 import { formEncode } from "../commons/formEncoding";
-import { useAnswers } from "../commons/useAnswers";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import type { DiagnosisParams, ScreenProps } from "../navigation/routes";
+import { useAnswers } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { Arrow2 } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";

@@ -1,10 +1,10 @@
 import { useMemo, useRef } from "react";
-import type { PatientOrdersParams, ScreenProps } from "../app/routes";
+import { ORDER_PAGES, type OrderRow, patientLine } from "../commons/orders";
+import { PAGE_SIZE, serverPages } from "../commons/pages";
 import { shown } from "../commons/shown";
-import { ORDER_PAGES, type OrderRow, patientLine } from "../prescriptionList/orders";
+import type { PatientOrdersParams, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import styles from "./patients.module.css";
 
 function OrderItem({ row, onDetail }: { row: OrderRow; onDetail: () => void }) {

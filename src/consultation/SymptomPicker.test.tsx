@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { SymptomPickerParams, SymptomSearchParams } from "../app/routes";
+import type { SymptomPickerParams, SymptomSearchParams } from "../navigation/routes";
 import {
   chipTexts as chipTextsOf,
   entries,

@@ -1,12 +1,12 @@
+import type {
+  DiagnosticContentType,
+  DiseaseLibraryType,
+  LibraryEntry,
+  SectionKey,
+} from "../base/diseaseLibrary";
+import type { Id } from "../base/ids";
 import { Fetch } from "../commons/Fetch";
-import type { Id } from "../user/application";
 import { Toast } from "../widgets/toast/Toast";
-
-/** The three sections of a visit, as the diagnosis screen names them to the screens it opens. */
-export type SectionKey = "first" | "second" | "thr";
-export type DiagnosticContentType = "MAIN_SYMPTOMS" | "ABNORMAL_SIGNS" | "DIAGNOSTIC_RESULT";
-/** The doctor's own entries ("自定义") or the platform's ("平台默认"). */
-export type DiseaseLibraryType = "DOCTOR" | "CHAIN";
 
 export const SECTIONS: readonly { key: SectionKey; title: string; type: DiagnosticContentType }[] = [
   { key: "first", title: "主要症状", type: "MAIN_SYMPTOMS" },
@@ -40,12 +40,6 @@ export const withoutCommas = (text: string) => text.replace(/,/g, "，");
 export interface Template {
   code: string;
   name: string;
-}
-
-/** An entry of the library as the screens hold it. */
-export interface LibraryEntry {
-  diseaseLibraryId?: Id;
-  diagnosticContent: string;
 }
 
 const TEMPLATES = "/app/diseaseLibrary/getDiseaseLibrarySystemTemplate.json";

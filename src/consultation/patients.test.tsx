@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeAll, describe, expect, it } from "vitest";
-import type { OrderDetailParams } from "../app/routes";
+import { describe, expect, it } from "vitest";
 import { saveInfo } from "../commons/Storage";
+import type { OrderDetailParams } from "../navigation/routes";
 import { INPUT_GUARD_MS } from "../navigation/stack";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
@@ -19,9 +19,6 @@ import {
 const fake = withFakePlatform();
 
 withScreenChunks();
-beforeAll(async () => {
-  await import("../prescribeMedicine");
-});
 
 const PATIENTS = "/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json";
 const ORDERS = "/app/mainOrder/pageAppMainOrderByDoctor.json";

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import type { Navigator } from "../app/routes";
+import type { Id } from "../base/ids";
+import { PAGE_SIZE, serverPages } from "../commons/pages";
 import { shown } from "../commons/shown";
-import type { Id } from "../user/application";
+import type { Navigator } from "../navigation/routes";
 import { Card } from "../widgets/card/Card";
 import type { PageLoader } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./patients.module.css";
 import magnifier from "./res/patients/magnifier.svg";

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from "react";
-import { useAnswers } from "../commons/useAnswers";
-import type { Id } from "../user/application";
+import type { Id } from "../base/ids";
+import { useAnswers } from "../navigation/useAnswers";
 import { Toast } from "../widgets/toast/Toast";
 import { PAGE_SIZE, requestLibraryPage } from "./library";
 

@@ -1,11 +1,11 @@
 import { type Ref, useCallback, useEffect, useRef, useState } from "react";
-import { overlayContainer } from "../app/overlays";
-import type { Route, ScreenProps } from "../app/routes";
-import { useUserInfo } from "../app/userStore";
+import { overlayContainer } from "../base/overlays";
 import { Fetch } from "../commons/Fetch";
 import { imageUtil } from "../commons/imageUtil";
 import { readInfo, saveInfo } from "../commons/Storage";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { useUserInfo } from "../commons/userStore";
+import type { Route, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { Loading } from "../widgets/loading/Loading";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";

@@ -1,11 +1,11 @@
 import { useMemo, useRef } from "react";
-import type { MessageListParams, ScreenProps } from "../app/routes";
+import { PAGE_SIZE, serverPages } from "../commons/pages";
 import { sexText, shown } from "../commons/shown";
-import { useAnswers } from "../commons/useAnswers";
+import type { MessageListParams, ScreenProps } from "../navigation/routes";
+import { useAnswers } from "../navigation/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import { Loading } from "../widgets/loading/Loading";
 import styles from "./MessageList.module.css";
 import { confirmMarkAllRead, identifierText, markMessagesRead } from "./notices";

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { userStore } from "../app/userStore";
+import { cleanFee } from "../commons/feeInput";
 import { Storage, saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
 import { Loading } from "../widgets/loading/Loading";
-import { cleanFee } from "./feeInput";
 
 const fake = withFakePlatform();
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { ScreenProps } from "../app/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, FRAME_MS, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
 

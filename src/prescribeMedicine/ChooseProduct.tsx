@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
-import type { ChooseProductParams, ScreenProps } from "../app/routes";
+import type { Id } from "../base/ids";
+import { yuan } from "../base/money";
 import { Fetch } from "../commons/Fetch";
-import { yuan } from "../commons/money";
-import { type Answers, useAnswers, useHeld } from "../commons/useAnswers";
-import type { Id } from "../user/application";
+import type { ChooseProductParams, ScreenProps } from "../navigation/routes";
+import { type Answers, useAnswers, useHeld } from "../navigation/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./ChooseProduct.module.css";

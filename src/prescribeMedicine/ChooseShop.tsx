@@ -1,6 +1,6 @@
-import type { ChooseShopParams, ScreenProps } from "../app/routes";
-import { useAnswers } from "../commons/useAnswers";
-import type { Id } from "../user/application";
+import type { Id } from "../base/ids";
+import type { ChooseShopParams, ScreenProps } from "../navigation/routes";
+import { useAnswers } from "../navigation/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./ChooseShop.module.css";
 import { loadPage } from "./pages";

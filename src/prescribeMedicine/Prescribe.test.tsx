@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Navigator, Route, ScreenProps } from "../app/routes";
 import { saveInfo } from "../commons/Storage";
+import type { Navigator, Route, ScreenProps } from "../navigation/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
 import type { CartRecord } from "./cart";

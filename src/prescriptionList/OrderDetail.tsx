@@ -1,18 +1,18 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { OrderDetailParams, ScreenProps } from "../app/routes";
+import type { Id } from "../base/ids";
+import { yuan } from "../base/money";
 import { Fetch } from "../commons/Fetch";
-import { yuan } from "../commons/money";
+import { patientLine } from "../commons/orders";
 import { shown } from "../commons/shown";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import type { OrderDetailParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
-import type { Id } from "../user/application";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { DataController } from "../widgets/dataController/DataController";
 import listStyles from "../widgets/listview/RefreshableListView.module.css";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./OrderDetail.module.css";
-import { patientLine } from "./orders";
 import audit from "./res/audit.svg";
 import patient from "./res/patient.svg";
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { Navigator, OrderDetailParams, Route, ScreenProps } from "../app/routes";
+import type { Navigator, OrderDetailParams, Route, ScreenProps } from "../navigation/routes";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
 

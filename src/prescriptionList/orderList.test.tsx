@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenProps } from "../app/routes";
 import { FetchFailure } from "../commons/Fetch";
+import type { OrderRow } from "../commons/orders";
+import type { ScreenProps } from "../navigation/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
-import type { OrderRow } from "./orders";
 
 const fake = withFakePlatform();
 

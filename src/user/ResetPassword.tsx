@@ -1,6 +1,6 @@
 import { useRef } from "react";
-import type { ScreenProps } from "../app/routes";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import type { ScreenProps } from "../navigation/routes";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { runtime } from "../app/runtime";
-import { userStore } from "../app/userStore";
+import { runtime } from "../base/runtime";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, openScreen, pass, withScreenChunks } from "../test/render";
 

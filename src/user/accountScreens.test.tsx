@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { userStore } from "../app/userStore";
 import { Cookie } from "../commons/Cookie";
 import { imageUtil } from "../commons/imageUtil";
 import { PELMA_COOKIES, PelmaCookies } from "../commons/PelmaCookies";
 import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
 

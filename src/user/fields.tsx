@@ -1,8 +1,8 @@
 import { type ReactNode, type RefObject, useRef } from "react";
 import { Fetch } from "../commons/Fetch";
-import { useAnswers, useHeld } from "../commons/useAnswers";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { Loading } from "../widgets/loading/Loading";
 import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { type KeyboardType, TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { userStore } from "../app/userStore";
 import { saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { REJECTED_APPLICATION } from "../test/application";
 import { deferred, type Reply, type UploadOutcome, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, pass, withScreenChunks } from "../test/render";

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { useAnswers } from "../commons/useAnswers";
-import { INPUT_GUARD_MS } from "../navigation/stack";
 import { interactions } from "../platform";
 import { deferred, withFakePlatform } from "../test/fakePlatform";
 import { FRAME_MS, pass, renderApp } from "../test/render";
 import { installFatalErrorHandler, reportFatalError } from "./fatalError";
 import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
 import type { Navigator, Route, RouteName, ScreenProps } from "./routes";
+import { INPUT_GUARD_MS } from "./stack";
+import { useAnswers } from "./useAnswers";
 
 const fake = withFakePlatform();
 /** The navigator of the screen drawn last. */

@@ -1,5 +1,5 @@
-import { Fetch } from "../../commons/Fetch";
-import type { PageLoader } from "./RefreshableListView";
+import type { PageLoader } from "../widgets/listview/RefreshableListView";
+import { Fetch } from "./Fetch";
 
 /** Rows per page of every paged list. */
 export const PAGE_SIZE = 10;
