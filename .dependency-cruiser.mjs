@@ -26,22 +26,27 @@ const under = (holds) =>
 /** What src/ may hold: the floors and the test helpers. */
 const onAFloor = under([...FLOORS.flatMap((f) => f.holds), "test"]);
 
+/** The names of the floors below the floor at `index`. */
+const namesBelow = (index) =>
+  FLOORS.slice(0, index)
+    .map((f) => f.name)
+    .join(", ");
+
 /** One rule a floor: nothing on it imports from a floor above. */
 const floorRules = FLOORS.slice(0, -1).map((floor, i) => {
-  const above = FLOORS.slice(i + 1);
+  const above = FLOORS.slice(i + 1).map((f) => f.name);
+  const may =
+    i === 0
+      ? "imports nothing of ours outside it"
+      : `imports only from the floors below it (${namesBelow(i)})`;
   return {
     name: `floor-${floor.name}`,
     comment:
-      `${floor.name} (src/${floor.holds.join(", src/")}) imports only from the floors below it ` +
-      `(${
-        FLOORS.slice(0, i)
-          .map((f) => f.name)
-          .join(", ") || "none"
-      }), never from ` +
-      `${above.map((f) => f.name).join(", ")}: move what both need down, or hand it in from above.`,
+      `${floor.name} (src/${floor.holds.join(", src/")}) ${may}, never from ${above.join(", ")}: ` +
+      "move what both need down, or hand it in from above.",
     severity: "error",
     from: { path: under(floor.holds) },
-    to: { path: under(above.flatMap((f) => f.holds)) },
+    to: { path: under(FLOORS.slice(i + 1).flatMap((f) => f.holds)) },
   };
 });
 
