@@ -1,6 +1,6 @@
 import { useMemo, useRef } from "react";
 import { ORDER_PAGES, type OrderRow, patientLine } from "../commons/orders";
-import { PAGE_SIZE, serverPages } from "../commons/pages";
+import { serverPages } from "../commons/pages";
 import { shown } from "../commons/shown";
 import type { PatientOrdersParams, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -32,15 +32,7 @@ function OrderItem({ row, onDetail }: { row: OrderRow; onDetail: () => void }) {
 export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersParams>) {
   const memberId = params?.memberId;
   const list = useRef<ListHandle>(null);
-  const fetchData = useMemo(
-    () =>
-      serverPages<OrderRow>(ORDER_PAGES, (page) => ({
-        page,
-        size: PAGE_SIZE,
-        memberId,
-      })),
-    [memberId],
-  );
+  const fetchData = useMemo(() => serverPages<OrderRow>(ORDER_PAGES, () => ({ memberId })), [memberId]);
   return (
     <BaseView
       navigator={navigator}

@@ -1,5 +1,5 @@
 import { useMemo, useRef } from "react";
-import { PAGE_SIZE, serverPages } from "../commons/pages";
+import { serverPages } from "../commons/pages";
 import { sexText, shown } from "../commons/shown";
 import type { MessageListParams, ScreenProps } from "../navigation/routes";
 import { useAnswers } from "../navigation/useAnswers";
@@ -42,7 +42,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
         prescriptions
           ? "/app/messages/pagePrescriptionMessages.json"
           : "/app/messages/pageSystemMessages.json",
-        (page) => ({ page, size: PAGE_SIZE }),
+        () => ({}),
         (rows) => {
           for (const m of rows) {
             const id = shown(m?.sysMessagesId);

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import { OrderRowView } from "../commons/OrderRowView";
 import { ORDER_PAGES, type OrderRow } from "../commons/orders";
-import { PAGE_SIZE, serverPages } from "../commons/pages";
+import { serverPages } from "../commons/pages";
 import type { Navigator } from "../navigation/routes";
 import { interactions } from "../platform";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
@@ -31,8 +31,7 @@ export function OrderListPage({
   }, [active]);
 
   const fetchData = useMemo(
-    () =>
-      serverPages<OrderRow>(ORDER_PAGES, (page) => ({ page, size: PAGE_SIZE, orderState, memberName: "" })),
+    () => serverPages<OrderRow>(ORDER_PAGES, () => ({ orderState, memberName: "" })),
     [orderState],
   );
 

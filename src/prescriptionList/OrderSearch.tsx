@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from "react";
 import { OrderRowView } from "../commons/OrderRowView";
 import { ORDER_PAGES, type OrderRow } from "../commons/orders";
-import { PAGE_SIZE, serverPages } from "../commons/pages";
+import { serverPages } from "../commons/pages";
 import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
@@ -20,13 +20,7 @@ export function OrderSearch({ navigator }: ScreenProps) {
   const list = useRef<ListHandle>(null);
 
   const fetchData = useMemo(
-    () =>
-      serverPages<OrderRow>(ORDER_PAGES, (page) => ({
-        page,
-        size: PAGE_SIZE,
-        orderState: "",
-        memberName: searched.current,
-      })),
+    () => serverPages<OrderRow>(ORDER_PAGES, () => ({ orderState: "", memberName: searched.current })),
     [],
   );
 
