@@ -17,12 +17,15 @@ export function OrderRowView({
   navigator: Navigator;
   callBack?: () => void;
 }) {
-  const mainOrderId = row.mainOrderId ?? "";
-  const onDetail = () =>
+  const { mainOrderId } = row;
+  // A row that names no order has no detail to open.
+  const onDetail = () => {
+    if (mainOrderId === undefined || mainOrderId === null || mainOrderId === "") return;
     navigator.push({
       component: "OrderDetail",
       params: callBack ? { mainOrderId, callBack } : { mainOrderId },
     });
+  };
   return (
     <div className={styles.slot}>
       <Card>
