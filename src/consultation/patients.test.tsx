@@ -13,6 +13,7 @@ import {
   pass,
   renderApp,
   SETTLE_MS,
+  tap,
   withScreenChunks,
 } from "../test/render";
 
@@ -23,7 +24,6 @@ withScreenChunks();
 const PATIENTS = "/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json";
 const ORDERS = "/app/mainOrder/pageAppMainOrderByDoctor.json";
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const sent = (path: string) => fake.http.to(path).map((r) => r.bodyText);
 const field = () => screen.getByPlaceholderText("输入患者姓名/手机号");
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });

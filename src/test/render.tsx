@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, vi } from "vitest";
 import { App } from "../app/App";
 import { recordStartTime } from "../base/runtime";
@@ -20,6 +20,9 @@ export function renderApp(initialRoute: Route, screens?: ScreenOverrides) {
 export async function pass(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
+
+/** Taps the button of this accessible name (text or label), as the doctor does. */
+export const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
 
 /** Long enough for a frame to be painted: the first screen is told it has focus after its first one. */
 export const FRAME_MS = 20;
