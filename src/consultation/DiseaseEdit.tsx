@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Fetch } from "../commons/Fetch";
-import { formEncode } from "../commons/formEncoding";
+import { queryText } from "../commons/formEncoding";
 import type { DiseaseEditParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
@@ -76,7 +76,7 @@ export function DiseaseEdit({ navigator, params }: ScreenProps<DiseaseEditParams
     send(
       "delete",
       new Fetch<unknown>({
-        url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${formEncode(id)}`,
+        url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?${queryText([["diseaseLibraryIds", id]])}`,
         method: "GET",
       }),
       () => {},

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { getUserInfo } from "../commons/account";
 import { Fetch } from "../commons/Fetch";
 import { cleanFee } from "../commons/feeInput";
-import { formEncode } from "../commons/formEncoding";
+import { queryText } from "../commons/formEncoding";
 import type { ConsultationFeeParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
@@ -30,7 +30,7 @@ export function ConsultationFee({ navigator, params }: ScreenProps<ConsultationF
       Loading.show({ title: "诊金设置中..." });
       try {
         const answer = await new Fetch<{ errMsg?: string } | null>({
-          url: `/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=${formEncode(String(amount))}`,
+          url: `/app/doctor/updateDoctorConsultationAmount.json?${queryText([["consultationAmount", amount]])}`,
           method: "GET",
         }).dofetch();
         const saved = !answer?.errMsg;

@@ -8,7 +8,7 @@ import { Card } from "../widgets/card/Card";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { Loading } from "../widgets/loading/Loading";
 import styles from "./MessageList.module.css";
-import { confirmMarkAllRead, identifierText, markMessagesRead } from "./notices";
+import { confirmMarkAllRead, identifiersOf, markMessagesRead } from "./notices";
 import broom from "./res/home/broomWhite.svg";
 
 /** One message of a page; every field may be missing. */
@@ -54,7 +54,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
   );
 
   /** Marks messages read; the list then loads again from its first page. */
-  const markRead = async (ids: string) => {
+  const markRead = async (ids: unknown) => {
     const fresh = answers.begin("read");
     try {
       await markMessagesRead(ids);
@@ -67,7 +67,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
   };
 
   const markAllRead = () =>
-    confirmMarkAllRead(identifierText([...held.current.values()]), (ids) => void markRead(ids));
+    confirmMarkAllRead(identifiersOf([...held.current.values()]), (ids) => void markRead(ids));
 
   const openOrder = (m: Message) => {
     void markRead(shown(m.sysMessagesId));

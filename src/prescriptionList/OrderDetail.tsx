@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { Id } from "../base/ids";
 import { yuan } from "../base/money";
 import { Fetch } from "../commons/Fetch";
+import { queryText } from "../commons/formEncoding";
 import { patientLine } from "../commons/orders";
 import { shown } from "../commons/shown";
 import type { OrderDetailParams, ScreenProps } from "../navigation/routes";
@@ -83,7 +84,10 @@ function refusalOf(answer: unknown): string | undefined {
 }
 
 const query = (id: Id | undefined, type: CancelOrderType) =>
-  `cancelOrderId=${encodeURIComponent(shown(id))}&cancelOrderType=${type}`;
+  queryText([
+    ["cancelOrderId", shown(id)],
+    ["cancelOrderType", type],
+  ]);
 
 /** One prescription order: patient, prescription, one block per pharmacy with its items, and the fees. */
 export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams>) {
@@ -101,7 +105,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
     let answer: unknown;
     try {
       answer = await new Fetch({
-        url: `/app/mainOrder/findMainOrderDetail.json?mainOrderId=${encodeURIComponent(shown(mainOrderId))}`,
+        url: `/app/mainOrder/findMainOrderDetail.json?${queryText([["mainOrderId", shown(mainOrderId)]])}`,
         method: "GET",
       }).dofetch();
     } catch {

@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useRef } from "react";
 import { Fetch } from "../commons/Fetch";
+import { queryText } from "../commons/formEncoding";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
@@ -105,7 +106,10 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
     if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
     let answer: unknown;
     try {
-      answer = await new Fetch({ url: `${path}?mobile=${mobile.current}`, method: "GET" }).dofetch();
+      answer = await new Fetch({
+        url: `${path}?${queryText([["mobile", mobile.current]])}`,
+        method: "GET",
+      }).dofetch();
     } catch {
       return;
     }
