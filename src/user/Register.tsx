@@ -7,7 +7,7 @@ import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
-import styles from "./SignIn.module.css";
+import styles from "./account.module.css";
 
 /** The new application, whose fields the doctor information form starts from. */
 interface RegisterAnswer extends Application {

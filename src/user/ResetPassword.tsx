@@ -5,7 +5,7 @@ import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
-import styles from "./SignIn.module.css";
+import styles from "./account.module.css";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
 export function ResetPassword({ navigator }: ScreenProps) {

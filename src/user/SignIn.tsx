@@ -15,7 +15,7 @@ import { Toast } from "../widgets/toast/Toast";
 import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
 import head from "./res/login/head.svg?raw";
-import styles from "./SignIn.module.css";
+import styles from "./account.module.css";
 
 type Mode = "password" | "phone";
 
