@@ -6,8 +6,8 @@ import type { ScreenProps } from "../navigation/routes";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
-import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
 import styles from "./account.module.css";
+import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
 
 /** The new application, whose fields the doctor information form starts from. */
 interface RegisterAnswer extends Application {

@@ -4,8 +4,8 @@ import type { ScreenProps } from "../navigation/routes";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
-import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
 import styles from "./account.module.css";
+import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
 export function ResetPassword({ navigator }: ScreenProps) {

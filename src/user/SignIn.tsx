@@ -12,10 +12,10 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { Toast } from "../widgets/toast/Toast";
+import styles from "./account.module.css";
 import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
 import head from "./res/login/head.svg?raw";
-import styles from "./account.module.css";
 
 type Mode = "password" | "phone";
 

@@ -8,10 +8,10 @@ import { Loading } from "../widgets/loading/Loading";
 import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { type KeyboardType, TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
+import styles from "./account.module.css";
 import codeIcon from "./res/login/code.svg?raw";
 import lockIcon from "./res/login/lock.svg?raw";
 import phoneIcon from "./res/login/phone.svg?raw";
-import styles from "./account.module.css";
 
 /** One row of an account form: its icon (an SVG file's markup), then the field (and the code button). */
 function FieldRow({ icon, hidden, children }: { icon: string; hidden?: boolean; children: ReactNode }) {

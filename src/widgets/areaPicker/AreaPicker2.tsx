@@ -1,6 +1,6 @@
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
 import type { PickerHandle } from "../itemPicker/ItemPicker";
-import { type PickerColors, pickerLook, type Rgba, WHEEL_LOOK } from "../wheelPicker/look";
+import { type WheelPickerLookProps, wheelPickerLook } from "../wheelPicker/look";
 import { WheelSheet, type WheelSheetControl } from "../wheelPicker/WheelSheet";
 
 export interface DistrictNode {
@@ -13,11 +13,8 @@ export interface DistrictTree {
   districts?: DistrictNode[];
 }
 
-export interface AreaPickerProps extends PickerColors<Rgba> {
+export interface AreaPickerProps extends WheelPickerLookProps {
   data?: DistrictTree | null;
-  pickerTitleText?: string;
-  pickerConfirmBtnText?: string;
-  pickerCancelBtnText?: string;
   /** The three names and the three identifiers (province, city, district). */
   onPickerConfirm?: (names: string[], ids: unknown[]) => void;
   closeCallBack?: () => void;
@@ -74,15 +71,7 @@ export function AreaPicker2(props: AreaPickerProps) {
   return (
     <WheelSheet
       ref={sheet}
-      look={pickerLook(
-        {
-          title: props.pickerTitleText ?? "地点选择",
-          confirm: props.pickerConfirmBtnText,
-          cancel: props.pickerCancelBtnText,
-        },
-        props,
-        WHEEL_LOOK,
-      )}
+      look={wheelPickerLook(props, "地点选择")}
       columns={columns}
       selected={at}
       onSelect={(column, i) => setAt(column === 0 ? [i, 0, 0] : column === 1 ? [p, i, 0] : [p, c, i])}

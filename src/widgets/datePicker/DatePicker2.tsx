@@ -1,12 +1,9 @@
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
 import type { PickerHandle } from "../itemPicker/ItemPicker";
-import { type PickerColors, pickerLook, type Rgba, WHEEL_LOOK } from "../wheelPicker/look";
+import { type WheelPickerLookProps, wheelPickerLook } from "../wheelPicker/look";
 import { WheelSheet, type WheelSheetControl } from "../wheelPicker/WheelSheet";
 
-export interface DatePickerProps extends PickerColors<Rgba> {
-  pickerTitleText?: string;
-  pickerConfirmBtnText?: string;
-  pickerCancelBtnText?: string;
+export interface DatePickerProps extends WheelPickerLookProps {
   /** The chosen date as YYYY-MM-DD. */
   onPickerConfirm?: (date: string) => void;
   closeCallBack?: () => void;
@@ -115,15 +112,7 @@ export function DatePicker2(props: DatePickerProps) {
   return (
     <WheelSheet
       ref={sheet}
-      look={pickerLook(
-        {
-          title: props.pickerTitleText ?? "时间选择",
-          confirm: props.pickerConfirmBtnText,
-          cancel: props.pickerCancelBtnText,
-        },
-        props,
-        WHEEL_LOOK,
-      )}
+      look={wheelPickerLook(props, "时间选择")}
       columns={columns}
       selected={[at.year - FIRST_YEAR, at.month - 1, at.day - 1]}
       onSelect={select}

@@ -41,7 +41,7 @@ const WHITE: Rgba = [255, 255, 255, 1];
 const BLACK: Rgba = [0, 0, 0, 1];
 
 /** The date and area pickers: a blue confirm, grey cancel and title, dark grey wheels. */
-export const WHEEL_LOOK: PickerLookDefaults = {
+const WHEEL_LOOK: PickerLookDefaults = {
   colors: {
     pickerConfirmBtnColor: [33, 136, 255, 1],
     pickerCancelBtnColor: [111, 111, 111, 1],
@@ -93,3 +93,22 @@ export function pickerLook(
     wheelFontSize: defaults.wheelFontSize,
   };
 }
+
+/** The texts and colours the date and area pickers take, by the names of their props. */
+export interface WheelPickerLookProps extends PickerColors<Rgba> {
+  pickerTitleText?: string;
+  pickerConfirmBtnText?: string;
+  pickerCancelBtnText?: string;
+}
+
+/** The look of the date or area picker: its props over the wheel pickers' defaults, `title` by default. */
+export const wheelPickerLook = (props: WheelPickerLookProps, title: string): WheelSheetLook =>
+  pickerLook(
+    {
+      title: props.pickerTitleText ?? title,
+      confirm: props.pickerConfirmBtnText,
+      cancel: props.pickerCancelBtnText,
+    },
+    props,
+    WHEEL_LOOK,
+  );
