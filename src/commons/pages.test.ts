@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { withFakePlatform } from "../test/fakePlatform";
-import { PAGE_SIZE, requestPage, serverPages } from "./pages";
+import { requestPage, serverPages } from "./pages";
 
 const fake = withFakePlatform();
 const ROUTE = "/app/mainOrder/pageAppMainOrderByDoctor.json";
@@ -16,7 +16,6 @@ describe("requestPage", () => {
     expect(fake.http.to(ROUTE).map((r) => r.bodyText)).toEqual([
       JSON.stringify({ page: 2, size: 10, orderState: "", memberName: "张" }),
     ]);
-    expect(PAGE_SIZE).toBe(10);
   });
 
   it.each<[string, unknown, unknown]>([
