@@ -6,7 +6,7 @@
 //   npm run boundaries        checks src/ (part of npm test, before the unit tests)
 
 /** Floors, lowest first: each a name and the folders (or files) it holds, below src/. */
-export const FLOORS = [
+const FLOORS = [
   { name: "base", holds: ["base"] },
   { name: "platform", holds: ["platform"] },
   { name: "navigation", holds: ["navigation"] },
@@ -95,6 +95,5 @@ export default {
     tsPreCompilationDeps: true,
     tsConfig: { fileName: "tsconfig.app.json" },
     enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] },
-    reporterOptions: { text: { highlightFocused: true } },
   },
 };
