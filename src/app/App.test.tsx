@@ -1,8 +1,12 @@
 import { screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { recordStartTime, runtime } from "../base/runtime";
 import { signIn, unlogin } from "../commons/account";
 import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
 import { Storage } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
+import { TRANSITION_MS } from "../navigation/Navigation";
+import type { Route } from "../navigation/routes";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp } from "../test/render";
 import {
@@ -12,10 +16,6 @@ import {
   SPINNER_DELAY_MS,
   startChoosingFirstScreen,
 } from "./firstScreen";
-import { TRANSITION_MS } from "./Navigation";
-import type { Route } from "./routes";
-import { recordStartTime, runtime } from "./runtime";
-import { userStore } from "./userStore";
 
 // Where Launch goes is all that matters here.
 const SignInScreen = () => <h1>登录页</h1>;

@@ -1,10 +1,12 @@
 import { useLayoutEffect } from "react";
+import { runtime } from "../base/runtime";
+import { Navigation, type ScreenOverrides } from "../navigation/Navigation";
+import type { Route } from "../navigation/routes";
 import { AlertHost, PhotoPickerHost, platform, ToastLayer } from "../platform";
 import { LoadingLayer } from "../widgets/loading/Loading";
+import { Toast } from "../widgets/toast/Toast";
 import styles from "./App.module.css";
-import { Navigation, type ScreenOverrides } from "./Navigation";
-import type { Route } from "./routes";
-import { runtime } from "./runtime";
+import { screenLoaders } from "./screenLoader";
 
 let shownOnce = false;
 
@@ -42,7 +44,13 @@ export function App({ initialRoute, screens }: { initialRoute: Route; screens?: 
   useLayoutEffect(onFirstShown, []);
   return (
     <>
-      <Navigation initialRoute={initialRoute} screens={screens} onFirstScreenAtRest={onFirstScreenAtRest} />
+      <Navigation
+        initialRoute={initialRoute}
+        loaders={screenLoaders}
+        toast={Toast}
+        screens={screens}
+        onFirstScreenAtRest={onFirstScreenAtRest}
+      />
       <div id="app-overlays" className={styles.overlays}>
         <PhotoPickerHost backKey={platform.backKey} />
         <LoadingLayer />

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
+import type { ScreenProps } from "../navigation/routes";
 import { DataController } from "../widgets/dataController/DataController";
 import { chooseFirstScreen, takeEarlyChoice } from "./firstScreen";
-import type { ScreenProps } from "./routes";
 
 /**
  * The first route: a spinner while the kept sign-in is tried, then the home or the sign-in screen,

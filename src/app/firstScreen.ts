@@ -1,7 +1,7 @@
 import { getUserInfo, sendPendingSignOut } from "../commons/account";
+import { type UserInfo, userStore } from "../commons/userStore";
+import type { Route } from "../navigation/routes";
 import { platform } from "../platform";
-import type { Route } from "./routes";
-import { type UserInfo, userStore } from "./userStore";
 
 export type FirstScreen = "Home" | "SignIn";
 

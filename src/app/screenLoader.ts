@@ -1,13 +1,7 @@
-import type { ComponentType } from "react";
+import type { RouteName, ScreenLoaders } from "../navigation/routes";
+import { type Load, prefetchCode } from "../navigation/screenCode";
+import type { Drawable } from "../navigation/stackNavigator";
 import { Launch } from "./Launch";
-import type { RouteName, Routes, ScreenProps } from "./routes";
-
-export type Screen<N extends RouteName> = ComponentType<ScreenProps<Routes[N]>>;
-
-/** A screen's code: at hand for the start-up code's own screen, else loaded with its folder's chunk. */
-export type ScreenLoader<N extends RouteName = RouteName> = () => Screen<N> | Promise<Screen<N>>;
-
-export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
 
 const user = () => import("../user");
 const registration = () => import("../user/registration");
@@ -55,30 +49,7 @@ export const screenLoaders: ScreenLoaders = {
   OrderDetail: () => orders().then((m) => m.OrderDetail),
 };
 
-export interface RouteOptions {
-  /** false switches the swipe from the left edge off for the screen's routes. */
-  swipeBack?: boolean;
-  /** The screen gives way without a slide: what replaces it is drawn in its place at once. */
-  replacedAtOnce?: boolean;
-  /** Screens it opens, whose code is fetched once it is at rest and the page is idle. */
-  opens?: readonly RouteName[];
+/** Fetches a screen's code before any navigator is there (at start-up); the navigator then finds it in. */
+export function prefetchScreen(name: RouteName): Promise<void> {
+  return prefetchCode(screenLoaders[name] as Load<Drawable>);
 }
-
-export const routeOptions: { readonly [N in RouteName]?: RouteOptions } = {
-  // The spinner while the first screen is chosen; that screen does not slide in over it.
-  Launch: { replacedAtOnce: true },
-  SignIn: { opens: ["Home", "Register", "ResetPassword"] },
-  // The bottom screen of a signed-in doctor: there is nothing to swipe back to.
-  Home: {
-    swipeBack: false,
-    opens: [
-      "ConsultationFee",
-      "QrCode",
-      "Profile",
-      "PatientInfo",
-      "ChoosePatient",
-      "MyPatients",
-      "DiseaseLibrary",
-    ],
-  },
-};

@@ -1,10 +1,10 @@
+import { config } from "../base/config";
+import { recordStartTime } from "../base/runtime";
 import { PelmaCookies } from "../commons/PelmaCookies";
 import { Storage } from "../commons/Storage";
-import { config } from "./config";
-import { installFatalErrorHandler } from "./fatalError";
+import { installFatalErrorHandler } from "../navigation/fatalError";
 import { keepFirstScreenHint, startChoosingFirstScreen } from "./firstScreen";
-import { prefetchScreen } from "./Navigation";
-import { recordStartTime } from "./runtime";
+import { prefetchScreen } from "./screenLoader";
 
 /** The steps that run once, in this order, before the first screen is built. */
 export function startUp() {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { recordStartTime } from "../app/runtime";
+import { recordStartTime } from "../base/runtime";
 import { deferred, fakeResponse, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { Fetch } from "./Fetch";
 import { PELMA_COOKIES, PelmaCookies } from "./PelmaCookies";

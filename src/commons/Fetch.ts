@@ -1,6 +1,6 @@
-import { config, hostName } from "../app/config";
-import { debugLog } from "../app/log";
-import { runtime } from "../app/runtime";
+import { config, hostName } from "../base/config";
+import { debugLog } from "../base/log";
+import { runtime } from "../base/runtime";
 import { type HttpResponse, platform } from "../platform";
 import { Toast } from "../widgets/toast/Toast";
 import { Cookie } from "./Cookie";

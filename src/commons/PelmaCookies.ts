@@ -1,8 +1,8 @@
-import { config } from "../app/config";
-import { debugLog } from "../app/log";
+import { config } from "../base/config";
+import { toLocalIsoString } from "../base/dates";
+import { debugLog } from "../base/log";
 import { platform } from "../platform";
 import { Cookie, type CookieRecord } from "./Cookie";
-import { toLocalIsoString } from "./localIso";
 
 /** Key of the stored sign-in cookie, written to the platform store directly. */
 export const PELMA_COOKIES = "PELMA_COOKIES";

@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { recordStartTime } from "../app/runtime";
-import { userStore, useUserInfo } from "../app/userStore";
+import { recordStartTime } from "../base/runtime";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { getUserInfo, signIn, unlogin } from "./account";
 import { PENDING_SIGN_OUT } from "./pendingSignOut";
 import { clearAll } from "./Storage";
+import { userStore, useUserInfo } from "./userStore";
 
 const fake = withFakePlatform();
 

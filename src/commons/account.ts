@@ -1,6 +1,6 @@
-import { type UserInfo, userStore } from "../app/userStore";
 import { Fetch } from "./Fetch";
 import { pendingSignOut } from "./pendingSignOut";
+import { type UserInfo, userStore } from "./userStore";
 
 export type SignInMode = "code" | "password";
 

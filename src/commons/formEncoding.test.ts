@@ -37,6 +37,12 @@ describe("form encoding", () => {
     expect(formBody({})).toBe("");
   });
 
+  it("writes a list in a query as its identifiers, each followed by a comma", () => {
+    expect(queryText([["messageIds", [12, 13]]])).toBe("messageIds=12,13,");
+    expect(queryText([["ids", []]])).toBe("ids=");
+    expect(queryText([["ids", ["a b", "&"]]])).toBe("ids=a+b,%26,");
+  });
+
   it("joins query pairs with & and no trailing separator", () => {
     expect(
       queryText([

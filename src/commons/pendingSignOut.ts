@@ -1,4 +1,4 @@
-import { debugLog } from "../app/log";
+import { debugLog } from "../base/log";
 import { platform } from "../platform";
 
 /**

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from "react";
-import type { Navigator, ScreenProps } from "../app/routes";
+import { useEffect, useMemo, useRef } from "react";
 import { sexText, shown } from "../commons/shown";
-import { useQuietTime } from "../commons/useQuietTime";
+import { useSearch } from "../commons/useQuietTime";
+import type { Navigator, ScreenProps } from "../navigation/routes";
 import { interactions } from "../platform";
 import { Arrow } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -12,9 +12,6 @@ import {
 } from "../widgets/listview/RefreshableListView";
 import { CardButton, type PatientRow, patientPages, SearchBox } from "./patients";
 import styles from "./patients.module.css";
-
-/** Quiet time after the last keystroke before the list is searched again. */
-export const SEARCH_QUIET_MS = 500;
 
 /** A visit to prescribe for; a tap opens its prescription with the whole row. */
 function VisitCard({ row, navigator }: { row: PatientRow; navigator: Navigator }) {
@@ -38,32 +35,24 @@ function VisitCard({ row, navigator }: { row: PatientRow; navigator: Navigator }
 
 /** The doctor's visits without a prescription yet, narrowed as the doctor types, to prescribe for one. */
 export function ChoosePatient({ navigator }: ScreenProps) {
-  const [text, setText] = useState("");
-  const typed = useRef("");
   const list = useRef<ListHandle>(null);
-  const afterQuiet = useQuietTime(SEARCH_QUIET_MS);
   const afterTransition = useRef<{ cancel(): void } | undefined>(undefined);
+  const text = useSearch(() => {
+    afterTransition.current?.cancel();
+    afterTransition.current = interactions.runAfterInteractions(() => list.current?.pullRefresh());
+  });
 
   const fetchData = useMemo<PageLoader<PatientRow>>(() => {
     // A first page takes the text as it stands; the further pages keep to that page's text.
     let query = "";
     const pages = patientPages(() => ({ memberMobile: query, isPrescription: "N" }));
     return (page, onRows, onFailure) => {
-      if (page === 1) query = typed.current;
+      if (page === 1) query = text.latest();
       pages(page, onRows, onFailure);
     };
-  }, []);
+  }, [text.latest]);
 
   useEffect(() => () => afterTransition.current?.cancel(), []);
-
-  const change = (next: string) => {
-    typed.current = next;
-    setText(next);
-    afterQuiet(() => {
-      afterTransition.current?.cancel();
-      afterTransition.current = interactions.runAfterInteractions(() => list.current?.pullRefresh());
-    });
-  };
 
   return (
     <BaseView
@@ -72,7 +61,7 @@ export function ChoosePatient({ navigator }: ScreenProps) {
       titlePosition="center"
     >
       <div className={styles.searchRow}>
-        <SearchBox value={text} onChangeText={change} />
+        <SearchBox value={text.text} onChangeText={text.change} />
       </div>
       <RefreshableListView<PatientRow>
         ref={list}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { DiagnosisParams, SymptomEditParams, SymptomPickerParams } from "../app/routes";
+import type { DiagnosisParams, SymptomEditParams, SymptomPickerParams } from "../navigation/routes";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
 import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";

@@ -1,14 +1,15 @@
 import { useRef, useState } from "react";
-import type { DiagnosisParams, ScreenProps } from "../app/routes";
+import type { SectionKey } from "../base/diseaseLibrary";
 import { Fetch } from "../commons/Fetch";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import type { DiagnosisParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { Arrow2 } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./Diagnosis.module.css";
-import { refusalOf, SECTIONS, type SectionKey } from "./library";
+import { refusalOf, SECTIONS } from "./library";
 import { DottedBox, SectionCard, WideButton } from "./widgets";
 
 type Lists = Record<SectionKey, string[]>;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { DiseaseEditParams } from "../app/routes";
+import type { DiseaseEditParams } from "../navigation/routes";
 import { DELETE_PATH, SAVE_PATH } from "../test/fakeLibrary";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
-import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, pass, renderApp, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -36,7 +36,6 @@ async function openEditor(entry?: { diseaseLibraryId: number; diagnosticContent:
 
 const field = () => screen.getByPlaceholderText("请输入");
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 describe("adding and editing an own entry", () => {
   it("a new entry: the section as title, the template in the label, no 删除", async () => {

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import type { DiseaseEditParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
-import { formEncode } from "../commons/formEncoding";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { queryText } from "../commons/formEncoding";
+import type { DiseaseEditParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
@@ -76,7 +76,7 @@ export function DiseaseEdit({ navigator, params }: ScreenProps<DiseaseEditParams
     send(
       "delete",
       new Fetch<unknown>({
-        url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${formEncode(id)}`,
+        url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?${queryText([["diseaseLibraryIds", id]])}`,
         method: "GET",
       }),
       () => {},

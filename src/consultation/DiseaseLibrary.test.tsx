@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { DiseaseEditParams, DiseaseLibraryListParams } from "../app/routes";
+import type { DiseaseEditParams, DiseaseLibraryListParams } from "../navigation/routes";
 import { entries, LIBRARY_PATH, serveLibrary, TEMPLATES_PATH } from "../test/fakeLibrary";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { Navigator, ScreenProps } from "../app/routes";
+import type { Navigator, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./DiseaseLibrary.module.css";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { DiseaseLibraryListParams } from "../app/routes";
+import type { DiseaseLibraryListParams } from "../navigation/routes";
 import {
   chipTexts,
   DELETE_PATH,
@@ -17,7 +17,7 @@ import {
   withFakePlatform,
 } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
-import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, pass, renderApp, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -49,9 +49,7 @@ async function openList(
   return { changeCallBack };
 }
 
-const chip = (name: string) => screen.getByRole("button", { name });
 const selected = () => screen.queryAllByRole("button", { pressed: true }).map((b) => b.textContent);
-const tap = (name: string) => fireEvent.click(chip(name));
 const bodies = () => fake.http.to(LIBRARY_PATH).map((r) => r.json);
 const searchFor = async (text: string) => {
   fireEvent.change(screen.getByPlaceholderText("请输入"), { target: { value: text } });

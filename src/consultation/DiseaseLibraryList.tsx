@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import type { DiseaseLibraryListParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
-import { formEncode } from "../commons/formEncoding";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { queryText } from "../commons/formEncoding";
+import type { DiseaseLibraryListParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
@@ -35,13 +35,13 @@ export function DiseaseLibraryList({ navigator, params }: ScreenProps<DiseaseLib
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is loaded once, when the screen is first shown
   useEffect(() => search(""), []);
 
-  const remove = (ids: string) =>
+  const remove = (ids: readonly unknown[]) =>
     hold(async () => {
       const current = answers.begin("delete");
       Loading.show();
       try {
         const answer = await new Fetch<unknown>({
-          url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?diseaseLibraryIds=${ids}`,
+          url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?${queryText([["diseaseLibraryIds", ids]])}`,
           method: "GET",
         }).dofetch();
         if (!current()) return;
@@ -60,11 +60,8 @@ export function DiseaseLibraryList({ navigator, params }: ScreenProps<DiseaseLib
     });
 
   const askDelete = () => {
-    const ids = pages.entries
-      .filter((e) => e.selected)
-      .map((e) => `${formEncode(e.id)},`)
-      .join("");
-    if (ids === "") {
+    const ids = pages.entries.filter((e) => e.selected).map((e) => e.id);
+    if (ids.length === 0) {
       Toast.show("请选择删除内容");
       return;
     }

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import type { ScreenProps } from "../app/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { PatientCard, type PatientRow, patientPages } from "./patients";

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { DiagnosisParams } from "../app/routes";
+import type { DiagnosisParams } from "../navigation/routes";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
-import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, pass, renderApp, tap, withScreenChunks } from "../test/render";
 import { chooseOnWheels } from "../test/wheels";
 
 const fake = withFakePlatform();
@@ -12,7 +12,6 @@ withScreenChunks();
 const LOOK_UP = "/app/memberVisitingRecord/getMemberVisitingRecordByMobile.json";
 const mobileField = () => screen.getByPlaceholderText("输入手机号码");
 const nameField = () => screen.getByPlaceholderText("输入患者姓名");
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const row = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}`) });
 
 /** Types a number and leaves the field, as the doctor moving on to the name does. */

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
-import type { DiagnosisParams, ScreenProps } from "../app/routes";
 import { Fetch } from "../commons/Fetch";
-import { formEncode } from "../commons/formEncoding";
-import { useAnswers } from "../commons/useAnswers";
+import { queryText } from "../commons/formEncoding";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import type { DiagnosisParams, ScreenProps } from "../navigation/routes";
+import { useAnswers } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { Arrow2 } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -66,7 +66,7 @@ export function PatientInfo({ navigator }: ScreenProps) {
     const done = (async () => {
       try {
         const record = await new Fetch<VisitRecord | null>({
-          url: `/app/memberVisitingRecord/getMemberVisitingRecordByMobile.json?mobile=${formEncode(mobile)}`,
+          url: `/app/memberVisitingRecord/getMemberVisitingRecordByMobile.json?${queryText([["mobile", mobile]])}`,
           method: "GET",
         }).dofetch();
         // The doctor may have typed another number meanwhile: this answer is not about that one.

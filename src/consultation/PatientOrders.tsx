@@ -1,46 +1,17 @@
 import { useMemo, useRef } from "react";
-import type { PatientOrdersParams, ScreenProps } from "../app/routes";
-import { shown } from "../commons/shown";
-import { ORDER_PAGES, type OrderRow, patientLine } from "../prescriptionList/orders";
+import { OrderRowView } from "../commons/OrderRowView";
+import { ORDER_PAGES, type OrderRow } from "../commons/orders";
+import { serverPages } from "../commons/pages";
+import type { PatientOrdersParams, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import styles from "./patients.module.css";
-
-function OrderItem({ row, onDetail }: { row: OrderRow; onDetail: () => void }) {
-  return (
-    <div className={styles.order}>
-      <div className={styles.orderLine}>
-        <span className={styles.orderName}>{shown(row.memberName)}</span>
-        <span className={styles.cut}>{patientLine(row)}</span>
-        <span className={styles.orderState}>{shown(row.orderStateDesc)}</span>
-      </div>
-      <div className={styles.orderLine}>
-        <span className={styles.orderNum}>{`订单号：${shown(row.orderNum)}`}</span>
-        <span className={styles.buyChannel}>{`购买方式：${shown(row.buyChannelDesc)}`}</span>
-      </div>
-      <div className={styles.orderFoot}>
-        <button type="button" className={styles.detailButton} onClick={onDetail}>
-          查看详情
-        </button>
-      </div>
-    </div>
-  );
-}
 
 /** The prescription orders of one patient, page by page. */
 export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersParams>) {
   const memberId = params?.memberId;
   const list = useRef<ListHandle>(null);
-  const fetchData = useMemo(
-    () =>
-      serverPages<OrderRow>(ORDER_PAGES, (page) => ({
-        page,
-        size: PAGE_SIZE,
-        memberId,
-      })),
-    [memberId],
-  );
+  const fetchData = useMemo(() => serverPages<OrderRow>(ORDER_PAGES, () => ({ memberId })), [memberId]);
   return (
     <BaseView
       navigator={navigator}
@@ -54,17 +25,8 @@ export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersPa
         onEndReachedThreshold={200}
         fetchData={fetchData}
         renderRow={(row) => (
-          <OrderItem
-            row={row}
-            onDetail={() => {
-              if (row.mainOrderId === undefined) return;
-              navigator.push({
-                component: "OrderDetail",
-                // A cancelled or re-edited order changes its row: the list starts again from its first page.
-                params: { mainOrderId: row.mainOrderId, callBack: () => list.current?.pullRefresh() },
-              });
-            }}
-          />
+          // A cancelled or re-edited order changes its row: the list starts again from its first page.
+          <OrderRowView row={row} navigator={navigator} callBack={() => list.current?.pullRefresh()} />
         )}
       />
     </BaseView>

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { ScreenProps, SymptomEditParams } from "../app/routes";
+import type { ScreenProps, SymptomEditParams } from "../navigation/routes";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { sectionOfKey, withoutCommas } from "./library";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { SymptomPickerParams, SymptomSearchParams } from "../app/routes";
+import type { SymptomPickerParams, SymptomSearchParams } from "../navigation/routes";
 import {
   chipTexts as chipTextsOf,
   entries,
@@ -10,7 +10,7 @@ import {
 } from "../test/fakeLibrary";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
-import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, pass, renderApp, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -43,7 +43,6 @@ async function openPicker(from: SymptomPickerParams["from"] = "first", data: str
 const panel = () => within(screen.getByRole("tabpanel"));
 const chipTexts = () => chipTextsOf(screen.getByRole("tabpanel"));
 const chip = (text: string) => panel().getByRole("button", { name: text });
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }));
 const confirmButton = () => screen.getByRole("button", { name: /^确定选择/ });
 const confirm = () => fireEvent.click(confirmButton());

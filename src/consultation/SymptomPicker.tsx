@@ -1,16 +1,11 @@
 import { useRef, useState } from "react";
-import type { ScreenProps, SymptomPickerParams } from "../app/routes";
+import type { DiagnosticContentType, DiseaseLibraryType } from "../base/diseaseLibrary";
+import type { ScreenProps, SymptomPickerParams } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
-import {
-  type DiagnosticContentType,
-  type DiseaseLibraryType,
-  LIBRARY_TABS,
-  sectionOfKey,
-  withoutCommas,
-} from "./library";
+import { LIBRARY_TABS, sectionOfKey, withoutCommas } from "./library";
 import closeIcon from "./res/close.svg";
 import searchIcon from "./res/searchWhite.svg";
 import styles from "./SymptomPicker.module.css";

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { chipTexts, entries, LIBRARY_PATH, serveLibrary } from "../test/fakeLibrary";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
-import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, pass, renderApp, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -33,7 +33,6 @@ async function openSearch(data: string[] = [], picked?: string[]) {
 }
 
 const field = () => screen.getByPlaceholderText("请输入");
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const confirmButton = () => screen.getByRole("button", { name: /^确定选择/ });
 const search = async (text: string) => {
   fireEvent.change(field(), { target: { value: text } });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { ScreenProps, SymptomSearchParams } from "../app/routes";
+import type { ScreenProps, SymptomSearchParams } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import { typeOfTitle } from "./library";

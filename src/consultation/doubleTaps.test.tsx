@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { entries, serveLibrary } from "../test/fakeLibrary";
 import { withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
-import { andSettle, pass, renderApp, SETTLE_MS, withScreenChunks } from "../test/render";
+import { andSettle, pass, renderApp, SETTLE_MS, tap, withScreenChunks } from "../test/render";
 import { chooseOnWheels } from "../test/wheels";
 
 // A hurried doctor taps twice: the second half of the double tap must not land on the screen that is
@@ -28,7 +28,6 @@ function tapAll(name: string) {
     fireEvent.click(button);
   }
 }
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const stack = (probe: ReturnType<typeof probeScreens>) =>
   probe
     .navigatorOf("Home")

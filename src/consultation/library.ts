@@ -1,12 +1,13 @@
+import type {
+  DiagnosticContentType,
+  DiseaseLibraryType,
+  LibraryEntry,
+  SectionKey,
+} from "../base/diseaseLibrary";
+import type { Id } from "../base/ids";
 import { Fetch } from "../commons/Fetch";
-import type { Id } from "../user/application";
+import { requestPage } from "../commons/pages";
 import { Toast } from "../widgets/toast/Toast";
-
-/** The three sections of a visit, as the diagnosis screen names them to the screens it opens. */
-export type SectionKey = "first" | "second" | "thr";
-export type DiagnosticContentType = "MAIN_SYMPTOMS" | "ABNORMAL_SIGNS" | "DIAGNOSTIC_RESULT";
-/** The doctor's own entries ("自定义") or the platform's ("平台默认"). */
-export type DiseaseLibraryType = "DOCTOR" | "CHAIN";
 
 export const SECTIONS: readonly { key: SectionKey; title: string; type: DiagnosticContentType }[] = [
   { key: "first", title: "主要症状", type: "MAIN_SYMPTOMS" },
@@ -42,17 +43,9 @@ export interface Template {
   name: string;
 }
 
-/** An entry of the library as the screens hold it. */
-export interface LibraryEntry {
-  diseaseLibraryId?: Id;
-  diagnosticContent: string;
-}
-
 const TEMPLATES = "/app/diseaseLibrary/getDiseaseLibrarySystemTemplate.json";
 export const LIBRARY_PAGE = "/app/diseaseLibrary/pageAppDiseaseLibrary.json";
-export const PAGE_SIZE = 10;
 
-type Answer = Record<string, unknown> | null | undefined;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
@@ -91,19 +84,18 @@ export async function requestTemplates(): Promise<Template[] | null> {
   return answer.filter(isRecord).map((t) => ({ code: text(t.code), name: text(t.name) }));
 }
 
-/** One page of library entries: the answer's `data` and `recordsFiltered`, or nothing without `data`. */
+/** One page of library entries (counted from 0) for a filter: the entries and the total, or the refusal. */
 export async function requestLibraryPage(
-  body: Record<string, unknown>,
+  filter: Record<string, unknown>,
+  page: number,
 ): Promise<{ refusal: string } | { entries: LibraryEntry[]; total: number } | null> {
-  const answer = await new Fetch<Answer>({ url: LIBRARY_PAGE, bodyType: "json", data: body }).dofetch();
-  const refusal = errMsgOf(answer);
-  if (refusal) return { refusal };
-  if (!isRecord(answer) || !Array.isArray(answer.data)) return null;
+  const answer = await requestPage<unknown>(LIBRARY_PAGE, filter, page);
+  if (!answer || "refusal" in answer) return answer;
   return {
-    entries: answer.data.filter(isRecord).map((e) => ({
+    entries: answer.rows.filter(isRecord).map((e) => ({
       diseaseLibraryId: e.diseaseLibraryId as Id | undefined,
       diagnosticContent: text(e.diagnosticContent),
     })),
-    total: Number(answer.recordsFiltered) || 0,
+    total: answer.total ?? 0,
   };
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeAll, describe, expect, it } from "vitest";
-import type { OrderDetailParams } from "../app/routes";
+import { describe, expect, it } from "vitest";
 import { saveInfo } from "../commons/Storage";
+import type { OrderDetailParams } from "../navigation/routes";
 import { INPUT_GUARD_MS } from "../navigation/stack";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { probeScreens } from "../test/probe";
@@ -13,20 +13,17 @@ import {
   pass,
   renderApp,
   SETTLE_MS,
+  tap,
   withScreenChunks,
 } from "../test/render";
 
 const fake = withFakePlatform();
 
 withScreenChunks();
-beforeAll(async () => {
-  await import("../prescribeMedicine");
-});
 
 const PATIENTS = "/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json";
 const ORDERS = "/app/mainOrder/pageAppMainOrderByDoctor.json";
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const sent = (path: string) => fake.http.to(path).map((r) => r.bodyText);
 const field = () => screen.getByPlaceholderText("输入患者姓名/手机号");
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import type { Navigator } from "../app/routes";
+import type { Id } from "../base/ids";
+import { serverPages } from "../commons/pages";
 import { shown } from "../commons/shown";
-import type { Id } from "../user/application";
+import type { Navigator } from "../navigation/routes";
 import { Card } from "../widgets/card/Card";
 import type { PageLoader } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./patients.module.css";
 import magnifier from "./res/patients/magnifier.svg";
@@ -26,11 +26,7 @@ export interface PatientRow {
 
 /** The doctor's patients (one row per patient) or visits (one row per visit, with `isPrescription`). */
 export const patientPages = (fields: () => Record<string, unknown>): PageLoader<PatientRow> =>
-  serverPages<PatientRow>("/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json", (page) => ({
-    page,
-    size: PAGE_SIZE,
-    ...fields(),
-  }));
+  serverPages<PatientRow>("/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json", fields);
 
 /** A list row that is one raised card, tappable as a whole. */
 export function CardButton({ onPress, children }: { onPress?: () => void; children: ReactNode }) {

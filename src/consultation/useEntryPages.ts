@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from "react";
-import { useAnswers } from "../commons/useAnswers";
-import type { Id } from "../user/application";
+import type { Id } from "../base/ids";
+import { useAnswers } from "../navigation/useAnswers";
 import { Toast } from "../widgets/toast/Toast";
-import { PAGE_SIZE, requestLibraryPage } from "./library";
+import { requestLibraryPage } from "./library";
 
 /** A library entry on screen, with the doctor's selection mark. */
 export interface Entry {
@@ -65,7 +65,7 @@ export function useEntryPages({
       const current = answers.begin("page");
       loading.current = true;
       try {
-        const outcome = await requestLibraryPage({ page, size: PAGE_SIZE, ...filter.current });
+        const outcome = await requestLibraryPage(filter.current ?? {}, page);
         if (!current() || !outcome) return;
         if ("refusal" in outcome) {
           Toast.show(outcome.refusal);

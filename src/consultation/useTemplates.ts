@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useAnswers } from "../commons/useAnswers";
+import { useAnswers } from "../navigation/useAnswers";
 import { Loading } from "../widgets/loading/Loading";
 import { requestTemplates, type Template } from "./library";
 

@@ -1,16 +1,16 @@
 import { useState } from "react";
-import type { ConsultationFeeParams, ScreenProps } from "../app/routes";
 import { getUserInfo } from "../commons/account";
 import { Fetch } from "../commons/Fetch";
-import { formEncode } from "../commons/formEncoding";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { cleanFee } from "../commons/feeInput";
+import { queryText } from "../commons/formEncoding";
+import type { ConsultationFeeParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./ConsultationFee.module.css";
-import { cleanFee } from "./feeInput";
 
 /** Sets the doctor's default consultation fee. */
 export function ConsultationFee({ navigator, params }: ScreenProps<ConsultationFeeParams>) {
@@ -30,7 +30,7 @@ export function ConsultationFee({ navigator, params }: ScreenProps<ConsultationF
       Loading.show({ title: "诊金设置中..." });
       try {
         const answer = await new Fetch<{ errMsg?: string } | null>({
-          url: `/app/doctor/updateDoctorConsultationAmount.json?consultationAmount=${formEncode(String(amount))}`,
+          url: `/app/doctor/updateDoctorConsultationAmount.json?${queryText([["consultationAmount", amount]])}`,
           method: "GET",
         }).dofetch();
         const saved = !answer?.errMsg;

@@ -1,11 +1,11 @@
 import { type Ref, useCallback, useEffect, useRef, useState } from "react";
-import { overlayContainer } from "../app/overlays";
-import type { Route, ScreenProps } from "../app/routes";
-import { useUserInfo } from "../app/userStore";
+import { overlayContainer } from "../base/overlays";
 import { Fetch } from "../commons/Fetch";
 import { imageUtil } from "../commons/imageUtil";
 import { readInfo, saveInfo } from "../commons/Storage";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { useUserInfo } from "../commons/userStore";
+import type { Route, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { Loading } from "../widgets/loading/Loading";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";
@@ -15,7 +15,7 @@ import styles from "./Home.module.css";
 import {
   confirmMarkAllRead,
   feeText,
-  identifierText,
+  identifiersOf,
   markMessagesRead,
   type Notice,
   noticeOf,
@@ -94,7 +94,7 @@ export function Home({ navigator }: ScreenProps) {
   useEffect(() => loadNotices(), [loadNotices]);
 
   /** Marks messages read, then loads the notices again; `busy` when the busy overlay was shown for it. */
-  const markRead = async (ids: string, busy: boolean) => {
+  const markRead = async (ids: unknown, busy: boolean) => {
     try {
       await markMessagesRead(ids);
       if (answers.open()) loadNotices();
@@ -106,7 +106,7 @@ export function Home({ navigator }: ScreenProps) {
   };
 
   const markAllRead = () =>
-    confirmMarkAllRead(identifierText(notices), (ids) => void holdMarking(() => markRead(ids, true)));
+    confirmMarkAllRead(identifiersOf(notices), (ids) => void holdMarking(() => markRead(ids, true)));
 
   const openGuide = () => {
     const button = feeButton.current?.getBoundingClientRect();

@@ -1,14 +1,14 @@
 import { useMemo, useRef } from "react";
-import type { MessageListParams, ScreenProps } from "../app/routes";
+import { serverPages } from "../commons/pages";
 import { sexText, shown } from "../commons/shown";
-import { useAnswers } from "../commons/useAnswers";
+import type { MessageListParams, ScreenProps } from "../navigation/routes";
+import { useAnswers } from "../navigation/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import { Loading } from "../widgets/loading/Loading";
 import styles from "./MessageList.module.css";
-import { confirmMarkAllRead, identifierText, markMessagesRead } from "./notices";
+import { confirmMarkAllRead, identifiersOf, markMessagesRead } from "./notices";
 import broom from "./res/home/broomWhite.svg";
 
 /** One message of a page; every field may be missing. */
@@ -42,7 +42,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
         prescriptions
           ? "/app/messages/pagePrescriptionMessages.json"
           : "/app/messages/pageSystemMessages.json",
-        (page) => ({ page, size: PAGE_SIZE }),
+        () => ({}),
         (rows) => {
           for (const m of rows) {
             const id = shown(m?.sysMessagesId);
@@ -54,7 +54,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
   );
 
   /** Marks messages read; the list then loads again from its first page. */
-  const markRead = async (ids: string) => {
+  const markRead = async (ids: unknown) => {
     const fresh = answers.begin("read");
     try {
       await markMessagesRead(ids);
@@ -67,7 +67,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
   };
 
   const markAllRead = () =>
-    confirmMarkAllRead(identifierText([...held.current.values()]), (ids) => void markRead(ids));
+    confirmMarkAllRead(identifiersOf([...held.current.values()]), (ids) => void markRead(ids));
 
   const openOrder = (m: Message) => {
     void markRead(shown(m.sysMessagesId));

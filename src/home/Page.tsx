@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import type { Navigator } from "../app/routes";
+import type { Navigator } from "../navigation/routes";
 import { interactions } from "../platform";
 
 /** Draws its child unchanged; once the screen has first come into focus, runs `onOpen` one time. */

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { renderSVG } from "uqr";
-import { config } from "../app/config";
-import type { ScreenProps } from "../app/routes";
+import { config } from "../base/config";
+import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./QrCode.module.css";
 

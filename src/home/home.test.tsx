@@ -1,11 +1,19 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { userStore } from "../app/userStore";
+import { cleanFee } from "../commons/feeInput";
 import { Storage, saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
+import {
+  andSettle,
+  bottomNavigator,
+  openBottom,
+  openScreen,
+  pass,
+  tap,
+  withScreenChunks,
+} from "../test/render";
 import { Loading } from "../widgets/loading/Loading";
-import { cleanFee } from "./feeInput";
 
 const fake = withFakePlatform();
 
@@ -16,7 +24,6 @@ beforeEach(() => {
   userStore.set({ doctorId: 1, name: "李明华", consultationFundAmountDouble: 30, iconUrl: "/files/me.png" });
 });
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const NOTICES = "/app/messages/getMessageNotification.json";
 const MARK = "/app/messages/updateMessageToRead.json";
 

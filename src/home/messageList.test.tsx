@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { ScreenProps } from "../app/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, FRAME_MS, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, FRAME_MS, openScreen, pass, renderApp, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -12,7 +12,6 @@ const SYSTEM = "/app/messages/pageSystemMessages.json";
 const PRESCRIPTION = "/app/messages/pagePrescriptionMessages.json";
 const MARK = "/app/messages/updateMessageToRead.json";
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const rows = () => screen.queryAllByRole("article");
 const message = (theme: string) => screen.getByRole("article", { name: theme });
 

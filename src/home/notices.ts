@@ -1,4 +1,5 @@
 import { Fetch } from "../commons/Fetch";
+import { queryText } from "../commons/formEncoding";
 import { platform } from "../platform";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
@@ -20,11 +21,9 @@ export function noticeOf(notices: readonly Notice[], type: "SYSTEM" | "ORDER"): 
   return found;
 }
 
-/** Every identifier followed by a comma: 12 and 13 give "12,13,". */
-export function identifierText(records: readonly { sysMessagesId?: unknown }[]): string {
-  let text = "";
-  for (const r of records) text += `${r?.sysMessagesId ?? ""},`;
-  return text;
+/** The identifiers of the records, in order: the list a query sends as 12,13, (each followed by a comma). */
+export function identifiersOf(records: readonly { sysMessagesId?: unknown }[]): unknown[] {
+  return records.map((r) => r?.sysMessagesId ?? "");
 }
 
 /** A fee as a plain decimal without trailing zeros; missing or 0 is 0. */
@@ -33,17 +32,19 @@ export function feeText(fee: unknown): string {
   return Number.isFinite(n) && n !== 0 ? String(n) : "0";
 }
 
-/** Marks messages read by their identifier text; the path joins the base URL without a slash. */
-export function markMessagesRead(ids: string): Promise<unknown> {
+/**
+ * Marks messages read: one identifier alone, or a list; the path joins the base URL without a slash.
+ */
+export function markMessagesRead(ids: unknown): Promise<unknown> {
   return new Fetch({
-    url: `app/messages/updateMessageToRead.json?messageIds=${ids}`,
+    url: `app/messages/updateMessageToRead.json?${queryText([["messageIds", ids]])}`,
     method: "GET",
   }).dofetch();
 }
 
 /** 全标已读: with nothing to mark it says so; else it asks, and on 确定 marks them under the busy box. */
-export function confirmMarkAllRead(ids: string, markRead: (ids: string) => void) {
-  if (ids === "") {
+export function confirmMarkAllRead(ids: readonly unknown[], markRead: (ids: readonly unknown[]) => void) {
+  if (ids.length === 0) {
     Toast.show("暂无消息可标");
     return;
   }

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { observable } from "../commons/observable";
+import { observable } from "../base/observable";
 import styles from "./alert.module.css";
 import type { BackKey } from "./backKey";
 

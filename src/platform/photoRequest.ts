@@ -1,4 +1,4 @@
-import { observable } from "../commons/observable";
+import { observable } from "../base/observable";
 
 export interface PhotoOptions {
   title: string;

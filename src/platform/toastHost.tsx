@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { observable } from "../commons/observable";
+import { observable } from "../base/observable";
 import styles from "./toastHost.module.css";
 
 export type ToastHandle = number;

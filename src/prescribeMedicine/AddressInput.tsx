@@ -1,5 +1,5 @@
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
-import { useHeld } from "../commons/useAnswers";
+import { useHeld } from "../navigation/useAnswers";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./AddressInput.module.css";

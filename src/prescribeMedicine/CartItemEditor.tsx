@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
+import type { Id } from "../base/ids";
+import { yuan } from "../base/money";
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
-import { yuan } from "../commons/money";
-import { useAnswers } from "../commons/useAnswers";
+import { useAnswers } from "../navigation/useAnswers";
 import { platform } from "../platform";
-import type { Id } from "../user/application";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./CartItemEditor.module.css";
 import { type CartItem, cartItemKey, type ProductType, type SaveEnd } from "./cartItem";

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { ChooseProductParams } from "../app/routes";
+import { SEARCH_QUIET_MS } from "../commons/useQuietTime";
+import type { ChooseProductParams } from "../navigation/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
-import { SEARCH_QUIET_MS } from "./pages";
 
 const fake = withFakePlatform();
 withScreenChunks();

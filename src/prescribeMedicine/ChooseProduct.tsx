@@ -1,15 +1,14 @@
 import { useRef, useState } from "react";
-import type { ChooseProductParams, ScreenProps } from "../app/routes";
+import type { Id } from "../base/ids";
+import { yuan } from "../base/money";
 import { Fetch } from "../commons/Fetch";
-import { yuan } from "../commons/money";
-import { type Answers, useAnswers, useHeld } from "../commons/useAnswers";
-import type { Id } from "../user/application";
+import type { ChooseProductParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./ChooseProduct.module.css";
 import { buyChannelCode, OUTLET_TEXT, type ProductType } from "./cartItem";
 import { ProductPicture } from "./ProductPicture";
-import { loadPage } from "./pages";
 import tick from "./res/tick.svg";
 import ticked from "./res/ticked.svg";
 import rows from "./rows.module.css";
@@ -163,12 +162,10 @@ export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductPa
           <div key={label} className={styles.page} role="tabpanel" aria-label={label}>
             {visited[i] ? (
               <ProductPage
-                index={i}
                 productType={productType}
                 buyType={buyType}
                 shopId={params?.shopId}
                 isTicked={(row) => ticks.some(isTick(i, row))}
-                answers={answers}
                 onToggle={(row) => toggle(i, row)}
               />
             ) : null}
@@ -185,43 +182,31 @@ export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductPa
 }
 
 function ProductPage({
-  index,
   productType,
   buyType,
   shopId,
   isTicked,
-  answers,
   onToggle,
 }: {
-  index: number;
   productType: ProductType;
   buyType: string | undefined;
   shopId: Id | undefined;
   isTicked: (row: ProductRow) => boolean;
-  answers: Answers;
   onToggle: (row: ProductRow) => void;
 }) {
   return (
     <SearchList<ProductRow>
       placeholder="输入商品名称/手机号码"
-      fetchData={(page, productName, onRows, onFailure) =>
-        loadPage<ProductRow>(
-          "/app/product/pageAppProduct.json",
-          {
-            productName,
-            buyChannel: buyChannelCode(buyType),
-            productType,
-            // The group of what patients buy themselves goes by pharmacy 0, which is no pharmacy.
-            ...(shopId !== undefined && shopId !== null && shopId !== "" && Number(shopId) !== 0
-              ? { shopId }
-              : {}),
-          },
-          page,
-          onRows,
-          onFailure,
-          answers.begin(`products${index}`),
-        )
-      }
+      url="/app/product/pageAppProduct.json"
+      query={(productName) => ({
+        productName,
+        buyChannel: buyChannelCode(buyType),
+        productType,
+        // The group of what patients buy themselves goes by pharmacy 0, which is no pharmacy.
+        ...(shopId !== undefined && shopId !== null && shopId !== "" && Number(shopId) !== 0
+          ? { shopId }
+          : {}),
+      })}
       rowKey={(row, i) => String(row.productId ?? `#${i}`)}
       renderRow={(row) => {
         const on = isTicked(row);

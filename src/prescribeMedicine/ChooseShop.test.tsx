@@ -1,10 +1,10 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { ChooseShopParams } from "../app/routes";
 import { FetchFailure } from "../commons/Fetch";
+import { SEARCH_QUIET_MS } from "../commons/useQuietTime";
+import type { ChooseShopParams } from "../navigation/routes";
 import { type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
-import { SEARCH_QUIET_MS } from "./pages";
 
 const fake = withFakePlatform();
 withScreenChunks();

@@ -1,9 +1,7 @@
-import type { ChooseShopParams, ScreenProps } from "../app/routes";
-import { useAnswers } from "../commons/useAnswers";
-import type { Id } from "../user/application";
+import type { Id } from "../base/ids";
+import type { ChooseShopParams, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./ChooseShop.module.css";
-import { loadPage } from "./pages";
 import pin from "./res/pin.svg";
 import rows from "./rows.module.css";
 import { SearchList } from "./SearchList";
@@ -17,7 +15,6 @@ interface ShopRow {
 
 /** The designated pharmacies near the patient's address, nearest first, searched by name. */
 export function ChooseShop({ navigator, params }: ScreenProps<ChooseShopParams>) {
-  const answers = useAnswers();
   const location = params?.location;
 
   const open = (row: ShopRow) =>
@@ -35,17 +32,9 @@ export function ChooseShop({ navigator, params }: ScreenProps<ChooseShopParams>)
     <BaseView navigator={navigator} title={{ title: "选择药店", tintColor: "#fff" }} titlePosition="center">
       <SearchList<ShopRow>
         placeholder="输入药店名称"
-        fetchData={(page, name, onRows, onFailure) =>
-          loadPage(
-            "/app/shop/pageNearAppShop.json",
-            // Longitude first.
-            { name, useMapLocation: `${location?.lng},${location?.lat}` },
-            page,
-            onRows,
-            onFailure,
-            answers.begin("shops"),
-          )
-        }
+        url="/app/shop/pageNearAppShop.json"
+        // Longitude first.
+        query={(name) => ({ name, useMapLocation: `${location?.lng},${location?.lat}` })}
         rowKey={(row, i) => String(row.shopId ?? `#${i}`)}
         renderRow={(row) => (
           <button type="button" className={`${rows.row} ${styles.row}`} onClick={() => open(row)}>

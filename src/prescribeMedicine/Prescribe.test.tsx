@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Navigator, Route, ScreenProps } from "../app/routes";
 import { saveInfo } from "../commons/Storage";
+import type { Navigator, Route, ScreenProps } from "../navigation/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, pass, renderApp, tap, withScreenChunks } from "../test/render";
 import type { CartRecord } from "./cart";
 import type { CartItem } from "./cartItem";
 
@@ -191,7 +191,6 @@ async function openCart(cart: CartRecord | Reply = cartOf(), patientData: Record
   return result;
 }
 
-const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
 const row = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}`) });
 const params = (r: RecordedRequest | undefined) => Object.fromEntries(new URLSearchParams(r?.query ?? ""));
 const inSheet = (title: string) => within(screen.getByRole("dialog", { name: title }));

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { yuanText as money } from "../commons/money";
+import { yuanText as money } from "../base/money";
 import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal";
 import type { CartRecord, VisitRecord } from "./cart";
 import type { CartItem } from "./cartItem";

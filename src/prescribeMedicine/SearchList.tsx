@@ -1,12 +1,8 @@
-import { type Key, type ReactNode, useRef } from "react";
-import {
-  type FailureHandler,
-  type ListHandle,
-  RefreshableListView,
-  type RowsHandler,
-} from "../widgets/listview/RefreshableListView";
+import { type Key, type ReactNode, useMemo, useRef } from "react";
+import { serverPages } from "../commons/pages";
+import { useSearch } from "../commons/useQuietTime";
+import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { TextInputC } from "../widgets/textinput/TextInputC";
-import { useSearch } from "./pages";
 import search from "./res/search.svg";
 import styles from "./SearchList.module.css";
 
@@ -16,18 +12,27 @@ import styles from "./SearchList.module.css";
  */
 export function SearchList<T>({
   placeholder,
-  fetchData,
+  url,
+  query,
   rowKey,
   renderRow,
 }: {
   placeholder: string;
-  /** One page, counted from 1, for the search text. */
-  fetchData: (page: number, text: string, onRows: RowsHandler<T>, onFailure: FailureHandler) => void;
+  /** The paged backend route of the rows. */
+  url: string;
+  /** What a page asks for besides its number and size, for the search text. */
+  query: (text: string) => Record<string, unknown>;
   rowKey: (row: T, index: number) => Key;
   renderRow: (row: T) => ReactNode;
 }) {
   const list = useRef<ListHandle>(null);
   const text = useSearch(() => list.current?.pullRefresh());
+  const queryNow = useRef(query);
+  queryNow.current = query;
+  const fetchData = useMemo(
+    () => serverPages<T>(url, () => queryNow.current(text.latest())),
+    [url, text.latest],
+  );
   return (
     <>
       <div className={styles.bar}>
@@ -48,7 +53,7 @@ export function SearchList<T>({
         ref={list}
         autoRefresh
         onEndReachedThreshold={200}
-        fetchData={(page, onRows, onFailure) => fetchData(page, text.latest(), onRows, onFailure)}
+        fetchData={fetchData}
         rowKey={rowKey}
         renderRow={renderRow}
       />

@@ -1,5 +1,5 @@
-import type { PrescribeParams } from "../app/routes";
-import type { Id } from "../user/application";
+import type { Id } from "../base/ids";
+import type { PrescribeParams } from "../navigation/routes";
 import type { CartItem } from "./cartItem";
 
 /** One pharmacy's group of the cart. */

@@ -1,4 +1,4 @@
-import type { Id } from "../user/application";
+import type { Id } from "../base/ids";
 
 export type ProductType = "WESTERN_MEDICINE" | "CHINESE_MEDICINES" | "CONSUMABLES_EQUIPMENT";
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Route } from "../app/routes";
+import type { Route } from "../navigation/routes";
 import { type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
 import { pass, renderApp, withScreenChunks } from "../test/render";
 import { QUANTITY_QUIET_MS } from "./CartItemEditor";

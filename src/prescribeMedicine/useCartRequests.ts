@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
+import type { Id } from "../base/ids";
 import { Fetch } from "../commons/Fetch";
 import { FieldSaves } from "../commons/fieldSaves";
 import { queryText } from "../commons/formEncoding";
-import { useAnswers } from "../commons/useAnswers";
-import type { Id } from "../user/application";
+import { useAnswers } from "../navigation/useAnswers";
 import { Toast } from "../widgets/toast/Toast";
 import { type CartRecord, succeeded } from "./cart";
 import type { SaveEnd } from "./cartItem";

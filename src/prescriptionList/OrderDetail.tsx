@@ -1,18 +1,19 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { OrderDetailParams, ScreenProps } from "../app/routes";
+import type { Id } from "../base/ids";
+import { yuan } from "../base/money";
 import { Fetch } from "../commons/Fetch";
-import { yuan } from "../commons/money";
+import { queryText } from "../commons/formEncoding";
+import { patientLine } from "../commons/orders";
 import { shown } from "../commons/shown";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import type { OrderDetailParams, ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
-import type { Id } from "../user/application";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { DataController } from "../widgets/dataController/DataController";
 import listStyles from "../widgets/listview/RefreshableListView.module.css";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./OrderDetail.module.css";
-import { patientLine } from "./orders";
 import audit from "./res/audit.svg";
 import patient from "./res/patient.svg";
 
@@ -83,7 +84,10 @@ function refusalOf(answer: unknown): string | undefined {
 }
 
 const query = (id: Id | undefined, type: CancelOrderType) =>
-  `cancelOrderId=${encodeURIComponent(shown(id))}&cancelOrderType=${type}`;
+  queryText([
+    ["cancelOrderId", shown(id)],
+    ["cancelOrderType", type],
+  ]);
 
 /** One prescription order: patient, prescription, one block per pharmacy with its items, and the fees. */
 export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams>) {
@@ -101,7 +105,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
     let answer: unknown;
     try {
       answer = await new Fetch({
-        url: `/app/mainOrder/findMainOrderDetail.json?mainOrderId=${encodeURIComponent(shown(mainOrderId))}`,
+        url: `/app/mainOrder/findMainOrderDetail.json?${queryText([["mainOrderId", shown(mainOrderId)]])}`,
         method: "GET",
       }).dofetch();
     } catch {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { ScreenProps } from "../app/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./OrderList.module.css";
 import { OrderListPage } from "./OrderListPage";

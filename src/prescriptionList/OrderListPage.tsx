@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from "react";
-import type { Navigator } from "../app/routes";
+import { OrderRowView } from "../commons/OrderRowView";
+import { ORDER_PAGES, type OrderRow } from "../commons/orders";
+import { serverPages } from "../commons/pages";
+import type { Navigator } from "../navigation/routes";
 import { interactions } from "../platform";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
-import { OrderRowView } from "./OrderRowView";
-import { ORDER_PAGES, type OrderRow } from "./orders";
 
 /**
  * The orders of one state (all of them for the empty text), page by page. It loads its first page
@@ -31,8 +31,7 @@ export function OrderListPage({
   }, [active]);
 
   const fetchData = useMemo(
-    () =>
-      serverPages<OrderRow>(ORDER_PAGES, (page) => ({ page, size: PAGE_SIZE, orderState, memberName: "" })),
+    () => serverPages<OrderRow>(ORDER_PAGES, () => ({ orderState, memberName: "" })),
     [orderState],
   );
 

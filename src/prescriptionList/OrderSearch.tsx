@@ -1,12 +1,12 @@
 import { useMemo, useRef, useState } from "react";
-import type { ScreenProps } from "../app/routes";
+import { OrderRowView } from "../commons/OrderRowView";
+import { ORDER_PAGES, type OrderRow } from "../commons/orders";
+import { serverPages } from "../commons/pages";
+import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { PAGE_SIZE, serverPages } from "../widgets/listview/serverPages";
 import { TextInputC } from "../widgets/textinput/TextInputC";
-import { OrderRowView } from "./OrderRowView";
 import styles from "./OrderSearch.module.css";
-import { ORDER_PAGES, type OrderRow } from "./orders";
 import magnifier from "./res/magnifier.svg";
 
 /**
@@ -20,13 +20,7 @@ export function OrderSearch({ navigator }: ScreenProps) {
   const list = useRef<ListHandle>(null);
 
   const fetchData = useMemo(
-    () =>
-      serverPages<OrderRow>(ORDER_PAGES, (page) => ({
-        page,
-        size: PAGE_SIZE,
-        orderState: "",
-        memberName: searched.current,
-      })),
+    () => serverPages<OrderRow>(ORDER_PAGES, () => ({ orderState: "", memberName: searched.current })),
     [],
   );
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { Navigator, OrderDetailParams, Route, ScreenProps } from "../app/routes";
+import type { Navigator, OrderDetailParams, Route, ScreenProps } from "../navigation/routes";
 import { deferred, type Reply, TransportError, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
+import { andSettle, openScreen, pass, renderApp, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -12,7 +12,6 @@ const DETAIL = "/app/mainOrder/findMainOrderDetail.json";
 const CANCEL = "/app/mainOrder/doctorCancelOrder.json";
 const RE_EDIT = "/app/mainOrder/editCancelOrder.json";
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const block = (name: string) => screen.getByRole("region", { name });
 /** The element whose own text is exactly this, blanks included. */
 const exactly = (text: string) => (_: string, el: Element | null) =>

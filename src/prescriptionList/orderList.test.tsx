@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenProps } from "../app/routes";
 import { FetchFailure } from "../commons/Fetch";
+import type { OrderRow } from "../commons/orders";
+import type { ScreenProps } from "../navigation/routes";
 import { deferred, type RecordedRequest, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, openScreen, pass, renderApp, withScreenChunks } from "../test/render";
-import type { OrderRow } from "./orders";
+import { andSettle, openScreen, pass, renderApp, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -14,7 +14,6 @@ const ORDERS = "/app/mainOrder/pageAppMainOrderByDoctor.json";
 const DETAIL = "/app/mainOrder/findMainOrderDetail.json";
 const CANCEL = "/app/mainOrder/doctorCancelOrder.json";
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const bodies = () => fake.http.to(ORDERS).map((r) => r.bodyText);
 const body = (page: number, orderState: string, memberName: string | null) =>
   JSON.stringify({ page, size: 10, orderState, memberName });

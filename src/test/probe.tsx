@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { Navigator, RouteName } from "../app/routes";
+import type { Navigator, RouteName } from "../navigation/routes";
 
 interface Opened {
   component: RouteName;

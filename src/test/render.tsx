@@ -1,10 +1,10 @@
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, vi } from "vitest";
 import { App } from "../app/App";
-import { type ScreenOverrides, TRANSITION_MS } from "../app/Navigation";
-import type { Navigator, Route, RouteName, Routes, ScreenProps } from "../app/routes";
-import { recordStartTime } from "../app/runtime";
+import { recordStartTime } from "../base/runtime";
 import { Storage } from "../commons/Storage";
+import { type ScreenOverrides, TRANSITION_MS } from "../navigation/Navigation";
+import type { Navigator, Route, RouteName, Routes, ScreenProps } from "../navigation/routes";
 import { INPUT_GUARD_MS } from "../navigation/stack";
 
 /** Draws the whole app with its overlays, starting on the given route; `screens` stand in for the app's. */
@@ -20,6 +20,9 @@ export function renderApp(initialRoute: Route, screens?: ScreenOverrides) {
 export async function pass(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
+
+/** Taps the button of this accessible name (text or label), as the doctor does. */
+export const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
 
 /** Long enough for a frame to be painted: the first screen is told it has focus after its first one. */
 export const FRAME_MS = 20;
@@ -79,6 +82,7 @@ export function withScreenChunks() {
     await import("../user/registration");
     await import("../home");
     await import("../consultation");
+    await import("../prescribeMedicine");
     await import("../home/QrCode");
     await import("../home/MessageList");
     await import("../prescriptionList");

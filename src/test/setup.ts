@@ -1,7 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { userStore } from "../app/userStore";
+import { userStore } from "../commons/userStore";
 import { interactions } from "../platform";
 import { resetAlerts } from "../platform/alert";
 import { resetToasts } from "../platform/toastHost";

@@ -1,4 +1,4 @@
-import type { AuditResultParams, ScreenProps } from "../app/routes";
+import type { AuditResultParams, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./AuditResult.module.css";
 import success from "./res/success.svg";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { saveInfo } from "../commons/Storage";
 import { REJECTED_APPLICATION } from "../test/application";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, openScreen, pass, withScreenChunks } from "../test/render";
+import { andSettle, openScreen, pass, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -36,7 +36,6 @@ beforeEach(() => {
   ]);
 });
 
-const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
 const confirmPicker = async (option?: string) => {
   await pass(60);
   // Two options may read the same; the first of them is taken.

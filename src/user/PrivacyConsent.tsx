@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
-import { config } from "../app/config";
-import type { Navigator } from "../app/routes";
+import { config } from "../base/config";
 import { readInfo, saveInfo } from "../commons/Storage";
+import type { Navigator } from "../navigation/routes";
 import { interactions, platform } from "../platform";
 import styles from "./PrivacyConsent.module.css";
 

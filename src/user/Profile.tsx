@@ -1,11 +1,11 @@
 import { useRef } from "react";
-import type { ScreenProps } from "../app/routes";
-import { useUserInfo } from "../app/userStore";
 import { unlogin } from "../commons/account";
 import { imageUtil } from "../commons/imageUtil";
 import { PelmaCookies } from "../commons/PelmaCookies";
 import { clearAll, saveInfo } from "../commons/Storage";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { useUserInfo } from "../commons/userStore";
+import type { ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { Arrow2 } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";

@@ -1,12 +1,13 @@
 import { useRef } from "react";
-import type { ScreenProps } from "../app/routes";
+import type { Application } from "../base/application";
+import type { Id } from "../base/ids";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import type { ScreenProps } from "../navigation/routes";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
-import type { Application, Id } from "./application";
+import styles from "./account.module.css";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
-import styles from "./SignIn.module.css";
 
 /** The new application, whose fields the doctor information form starts from. */
 interface RegisterAnswer extends Application {

@@ -1,4 +1,4 @@
-import type { ScreenProps } from "../app/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./RegisterAgreement.module.css";
 

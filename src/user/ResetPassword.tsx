@@ -1,11 +1,11 @@
 import { useRef } from "react";
-import type { ScreenProps } from "../app/routes";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import type { ScreenProps } from "../navigation/routes";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
+import styles from "./account.module.css";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
-import styles from "./SignIn.module.css";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
 export function ResetPassword({ navigator }: ScreenProps) {

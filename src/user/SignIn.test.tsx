@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { runtime } from "../app/runtime";
-import { userStore } from "../app/userStore";
+import { runtime } from "../base/runtime";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { deferred, type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, openScreen, pass, withScreenChunks } from "../test/render";
+import { andSettle, openScreen, pass, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -19,7 +19,6 @@ beforeEach(() => {
 
 const type = (placeholder: string, text: string) =>
   fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: text } });
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const toPhoneMode = () => tap("手机快捷登录");
 
 describe("sign-in checks", () => {

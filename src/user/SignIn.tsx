@@ -1,20 +1,21 @@
 import { useEffect, useRef, useState } from "react";
-import type { ScreenProps } from "../app/routes";
-import { runtime } from "../app/runtime";
+import type { Application } from "../base/application";
+import type { Id } from "../base/ids";
+import { runtime } from "../base/runtime";
 import { getUserInfo, signIn } from "../commons/account";
 import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { queryText } from "../commons/formEncoding";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import type { ScreenProps } from "../navigation/routes";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { interactions, platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { Toast } from "../widgets/toast/Toast";
-import type { Application, Id } from "./application";
+import styles from "./account.module.css";
 import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
 import head from "./res/login/head.svg?raw";
-import styles from "./SignIn.module.css";
 
 type Mode = "password" | "phone";
 

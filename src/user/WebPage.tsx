@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { config } from "../app/config";
-import type { ScreenProps, WebPageParams } from "../app/routes";
+import { config } from "../base/config";
+import type { ScreenProps, WebPageParams } from "../navigation/routes";
 import { NavBar } from "../widgets/nav/NavBar";
 import { Spinner } from "../widgets/spinner/Spinner";
 import styles from "./WebPage.module.css";

@@ -1,13 +1,21 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { userStore } from "../app/userStore";
 import { Cookie } from "../commons/Cookie";
 import { imageUtil } from "../commons/imageUtil";
 import { PELMA_COOKIES, PelmaCookies } from "../commons/PelmaCookies";
 import { PENDING_SIGN_OUT } from "../commons/pendingSignOut";
 import { readInfo, Storage, saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
+import {
+  andSettle,
+  bottomNavigator,
+  openBottom,
+  openScreen,
+  pass,
+  tap,
+  withScreenChunks,
+} from "../test/render";
 
 const fake = withFakePlatform();
 
@@ -17,7 +25,6 @@ beforeEach(() => {
   saveInfo("getAddress", { districts: [] });
 });
 
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const consent = () => screen.queryByRole("alertdialog", { name: "用户协议和隐私政策" });
 
 describe("consent dialog", () => {

@@ -1,16 +1,17 @@
 import { type ReactNode, type RefObject, useRef } from "react";
 import { Fetch } from "../commons/Fetch";
-import { useAnswers, useHeld } from "../commons/useAnswers";
+import { queryText } from "../commons/formEncoding";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
+import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { Loading } from "../widgets/loading/Loading";
 import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { type KeyboardType, TextInputC, type TextInputHandle } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
+import styles from "./account.module.css";
 import codeIcon from "./res/login/code.svg?raw";
 import lockIcon from "./res/login/lock.svg?raw";
 import phoneIcon from "./res/login/phone.svg?raw";
-import styles from "./SignIn.module.css";
 
 /** One row of an account form: its icon (an SVG file's markup), then the field (and the code button). */
 function FieldRow({ icon, hidden, children }: { icon: string; hidden?: boolean; children: ReactNode }) {
@@ -105,7 +106,10 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
     if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
     let answer: unknown;
     try {
-      answer = await new Fetch({ url: `${path}?mobile=${mobile.current}`, method: "GET" }).dofetch();
+      answer = await new Fetch({
+        url: `${path}?${queryText([["mobile", mobile.current]])}`,
+        method: "GET",
+      }).dofetch();
     } catch {
       return;
     }

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { userStore } from "../app/userStore";
 import { saveInfo } from "../commons/Storage";
+import { userStore } from "../commons/userStore";
 import { REJECTED_APPLICATION } from "../test/application";
 import { deferred, type Reply, type UploadOutcome, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, bottomNavigator, openBottom, pass, withScreenChunks } from "../test/render";
+import { andSettle, bottomNavigator, openBottom, pass, tap, withScreenChunks } from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
@@ -16,7 +16,6 @@ beforeEach(() => {
 
 const type = (placeholder: string, text: string) =>
   fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: text } });
-const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
 const stack = () =>
   bottomNavigator()
     .getCurrentRoutes()

@@ -1,14 +1,21 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { type Reply, withFakePlatform } from "../test/fakePlatform";
-import { andSettle, bottomNavigator, openBottom, openScreen, pass, withScreenChunks } from "../test/render";
+import {
+  andSettle,
+  bottomNavigator,
+  openBottom,
+  openScreen,
+  pass,
+  tap,
+  withScreenChunks,
+} from "../test/render";
 
 const fake = withFakePlatform();
 withScreenChunks();
 
 const type = (placeholder: string, text: string) =>
   fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: text } });
-const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 describe("registration", () => {
   const PATH = "/app/doctorCreateApply/registerDoctorCreateApply.json";

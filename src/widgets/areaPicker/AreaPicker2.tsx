@@ -1,6 +1,6 @@
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
 import type { PickerHandle } from "../itemPicker/ItemPicker";
-import { css, type Rgba } from "../wheelPicker/colors";
+import { type WheelPickerLookProps, wheelPickerLook } from "../wheelPicker/look";
 import { WheelSheet, type WheelSheetControl } from "../wheelPicker/WheelSheet";
 
 export interface DistrictNode {
@@ -13,17 +13,8 @@ export interface DistrictTree {
   districts?: DistrictNode[];
 }
 
-export interface AreaPickerProps {
+export interface AreaPickerProps extends WheelPickerLookProps {
   data?: DistrictTree | null;
-  pickerTitleText?: string;
-  pickerConfirmBtnText?: string;
-  pickerCancelBtnText?: string;
-  pickerConfirmBtnColor?: Rgba;
-  pickerCancelBtnColor?: Rgba;
-  pickerTitleColor?: Rgba;
-  pickerBg?: Rgba;
-  pickerToolBarBg?: Rgba;
-  pickerFontColor?: Rgba;
   /** The three names and the three identifiers (province, city, district). */
   onPickerConfirm?: (names: string[], ids: unknown[]) => void;
   closeCallBack?: () => void;
@@ -80,19 +71,7 @@ export function AreaPicker2(props: AreaPickerProps) {
   return (
     <WheelSheet
       ref={sheet}
-      look={{
-        title: props.pickerTitleText ?? "地点选择",
-        confirmText: props.pickerConfirmBtnText ?? "确定",
-        cancelText: props.pickerCancelBtnText ?? "取消",
-        confirmColor: css(props.pickerConfirmBtnColor ?? [33, 136, 255, 1]),
-        cancelColor: css(props.pickerCancelBtnColor ?? [111, 111, 111, 1]),
-        titleColor: css(props.pickerTitleColor ?? [74, 74, 74, 1]),
-        background: css(props.pickerBg ?? [255, 255, 255, 1]),
-        toolBarBackground: css(props.pickerToolBarBg ?? [255, 255, 255, 1]),
-        fontColor: css(props.pickerFontColor ?? [55, 55, 55, 1]),
-        toolBarFontSize: 18,
-        wheelFontSize: 16,
-      }}
+      look={wheelPickerLook(props, "地点选择")}
       columns={columns}
       selected={at}
       onSelect={(column, i) => setAt(column === 0 ? [i, 0, 0] : column === 1 ? [p, i, 0] : [p, c, i])}

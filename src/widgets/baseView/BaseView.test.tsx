@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { Navigator } from "../../app/routes";
+import type { Navigator } from "../../navigation/routes";
 import { NavBar } from "../nav/NavBar";
 import { BaseView } from "./BaseView";
 

@@ -1,18 +1,9 @@
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
 import type { PickerHandle } from "../itemPicker/ItemPicker";
-import { css, type Rgba } from "../wheelPicker/colors";
+import { type WheelPickerLookProps, wheelPickerLook } from "../wheelPicker/look";
 import { WheelSheet, type WheelSheetControl } from "../wheelPicker/WheelSheet";
 
-export interface DatePickerProps {
-  pickerTitleText?: string;
-  pickerConfirmBtnText?: string;
-  pickerCancelBtnText?: string;
-  pickerConfirmBtnColor?: Rgba;
-  pickerCancelBtnColor?: Rgba;
-  pickerTitleColor?: Rgba;
-  pickerBg?: Rgba;
-  pickerToolBarBg?: Rgba;
-  pickerFontColor?: Rgba;
+export interface DatePickerProps extends WheelPickerLookProps {
   /** The chosen date as YYYY-MM-DD. */
   onPickerConfirm?: (date: string) => void;
   closeCallBack?: () => void;
@@ -121,19 +112,7 @@ export function DatePicker2(props: DatePickerProps) {
   return (
     <WheelSheet
       ref={sheet}
-      look={{
-        title: props.pickerTitleText ?? "时间选择",
-        confirmText: props.pickerConfirmBtnText ?? "确定",
-        cancelText: props.pickerCancelBtnText ?? "取消",
-        confirmColor: css(props.pickerConfirmBtnColor ?? [33, 136, 255, 1]),
-        cancelColor: css(props.pickerCancelBtnColor ?? [111, 111, 111, 1]),
-        titleColor: css(props.pickerTitleColor ?? [74, 74, 74, 1]),
-        background: css(props.pickerBg ?? [255, 255, 255, 1]),
-        toolBarBackground: css(props.pickerToolBarBg ?? [255, 255, 255, 1]),
-        fontColor: css(props.pickerFontColor ?? [55, 55, 55, 1]),
-        toolBarFontSize: 18,
-        wheelFontSize: 16,
-      }}
+      look={wheelPickerLook(props, "时间选择")}
       columns={columns}
       selected={[at.year - FIRST_YEAR, at.month - 1, at.day - 1]}
       onSelect={select}

@@ -1,5 +1,3 @@
-import { config } from "../../app/config";
-import { Uploader } from "../../commons/Uploader";
 import { type PhotoOptions, type PhotoResponse, platform } from "../../platform";
 
 export interface PickedPhoto {
@@ -33,31 +31,6 @@ export const ImagePicker = {
       else if (response.error) onError?.(response);
       else onPicked?.({ uri: response.uri ?? "", isStatic: true }, response);
       onFinal?.(response);
-    });
-  },
-};
-
-export interface UploadAnswer {
-  fileId?: unknown;
-  webUrl?: unknown;
-  errMsg?: string;
-}
-
-/** A photo from the picker, sent to the backend's file store as image.jpg. */
-export const ImageUploader = {
-  show(
-    onPicked?: (source: PickedPhoto, response: PhotoResponse) => void,
-    onSuccess?: (answer: UploadAnswer) => void,
-    onFailure?: () => void,
-  ) {
-    ImagePicker.show((source, response) => {
-      onPicked?.(source, response);
-      Uploader.doUpload({
-        url: `${config.host}/file/uploadFile.json`,
-        files: [{ name: "file", filename: "image.jpg", filepath: source.uri, filetype: "image/jpeg" }],
-        success: (answer) => onSuccess?.(answer as UploadAnswer),
-        error: () => onFailure?.(),
-      });
     });
   },
 };

@@ -1,5 +1,5 @@
 import { type Ref, useImperativeHandle, useRef, useState } from "react";
-import { css, parseHexColor } from "../wheelPicker/colors";
+import { ITEM_LOOK, pickerLook } from "../wheelPicker/look";
 import { WheelSheet, type WheelSheetControl } from "../wheelPicker/WheelSheet";
 
 export interface PickerHandle {
@@ -22,9 +22,6 @@ export interface ItemPickerProps {
   closeCallBack?: () => void;
   ref?: Ref<PickerHandle>;
 }
-
-const BLACK = [0, 0, 0, 1] as const;
-const WHITE = [255, 255, 255, 1] as const;
 
 /** One text out of a short list, on a bottom wheel sheet; every showing starts on the first option. */
 export function ItemPicker(props: ItemPickerProps) {
@@ -49,19 +46,11 @@ export function ItemPicker(props: ItemPickerProps) {
   return (
     <WheelSheet
       ref={sheet}
-      look={{
-        title: props.titleText ?? "",
-        confirmText: props.confirmText ?? "确定",
-        cancelText: props.cancelText ?? "取消",
-        confirmColor: css(parseHexColor(props.pickerConfirmBtnColor, BLACK)),
-        cancelColor: css(parseHexColor(props.pickerCancelBtnColor, BLACK)),
-        titleColor: css(parseHexColor(props.pickerTitleColor, BLACK)),
-        background: css(parseHexColor(props.pickerBg, WHITE)),
-        toolBarBackground: css(parseHexColor(props.pickerToolBarBg, WHITE)),
-        fontColor: css(BLACK),
-        toolBarFontSize: 15,
-        wheelFontSize: 15,
-      }}
+      look={pickerLook(
+        { title: props.titleText ?? "", confirm: props.confirmText, cancel: props.cancelText },
+        props,
+        ITEM_LOOK,
+      )}
       columns={[items]}
       selected={[index]}
       onSelect={(_c, i) => setIndex(i)}

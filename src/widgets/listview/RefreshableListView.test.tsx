@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FetchFailure } from "../../commons/Fetch";
 import { interactions } from "../../platform";
 import { withFakePlatform } from "../../test/fakePlatform";
 import {
@@ -77,6 +76,9 @@ function setup(props: { autoRefresh?: boolean; autoLoadMore?: boolean } = {}) {
 
 const footerButton = (name: string) => screen.queryByRole("button", { name });
 
+/** A failed request as the request object reports it: an error whose message names the cause. */
+const failure = (message: "noNetwork" | "timeout") => new Error(message);
+
 describe("RefreshableListView", () => {
   it("loads nothing until refreshed, then shows 暂无数据 for an empty first page", () => {
     const list = setup();
@@ -145,7 +147,7 @@ describe("RefreshableListView", () => {
     list.refresh();
     list.last().answer(10, 25);
     list.refresh();
-    act(() => list.last().onFailure(new FetchFailure(message)));
+    act(() => list.last().onFailure(failure(message)));
     expect(list.rowTexts()).toHaveLength(0);
     expect(screen.queryByText("网络不给力，请检查网络后刷新~") !== null).toBe(band);
     if (band) {
@@ -177,7 +179,7 @@ describe("RefreshableListView", () => {
       list.last().answer(count, 25);
       if (count === 10) list.scrollToEnd();
       else fireEvent.click(footerButton("点击加载更多") as HTMLElement);
-      act(() => list.last().onFailure(new FetchFailure(message)));
+      act(() => list.last().onFailure(failure(message)));
       expect(list.rowTexts()).toHaveLength(count);
       // The rows stay in place of the no-network band; the request object has told the cause.
       expect(screen.queryByText("网络不给力，请检查网络后刷新~")).toBeNull();
@@ -202,7 +204,7 @@ describe("RefreshableListView", () => {
       taken = older.onRows(["旧"], 1, 25);
     });
     expect(taken).toBe(false);
-    act(() => older.onFailure(new FetchFailure("noNetwork")));
+    act(() => older.onFailure(failure("noNetwork")));
     expect(list.rowTexts()).toEqual(["第1页第1行", "第1页第2行"]);
     expect(screen.queryByText("网络不给力，请检查网络后刷新~")).toBeNull();
   });
@@ -235,7 +237,7 @@ describe("RefreshableListView", () => {
     let taken: boolean | undefined;
     act(() => {
       taken = late.onRows(["迟到"], 6, 25);
-      late.onFailure(new FetchFailure("noNetwork"));
+      late.onFailure(failure("noNetwork"));
     });
     expect(taken).toBe(false);
     expect(errors).not.toHaveBeenCalled();

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useAnswers } from "../../commons/useAnswers";
+import { useAnswers } from "../../navigation/useAnswers";
 import { interactions } from "../../platform";
 import { PullRefresh } from "../pullRefresh/PullRefresh";
 import { Spinner } from "../spinner/Spinner";

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { observable } from "../../commons/observable";
+import { observable } from "../../base/observable";
 import { Spinner } from "../spinner/Spinner";
 import styles from "./Loading.module.css";
 

@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { overlayContainer } from "../../app/overlays";
+import { overlayContainer } from "../../base/overlays";
 import { platform, TOAST_SHOW_MS } from "../../platform";
 import toastStyles from "../../platform/toastHost.module.css";
 import styles from "./MaskModal.module.css";

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import type { Navigator } from "../../app/routes";
+import type { Navigator } from "../../navigation/routes";
 import styles from "./NavBar.module.css";
 import backArrow from "./res/back.svg";
 

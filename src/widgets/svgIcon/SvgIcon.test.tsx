@@ -1,7 +1,11 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import head from "../../user/res/login/head.svg?raw";
 import { SvgIcon } from "./SvgIcon";
+
+/** A picture whose parts refer to each other by id, as the sign-in head picture's do. */
+const head =
+  '<svg viewBox="0 0 2 2"><clipPath id="c"><circle cx="1" cy="1" r="1"/></clipPath>' +
+  '<g clip-path="url(#c)"><rect width="2" height="2"/></g></svg>';
 
 describe("SvgIcon", () => {
   it("draws the picture in the page, hidden from assistive technology, at the given size", () => {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { withFakePlatform } from "../../test/fakePlatform";
 import { AreaPicker2, type DistrictTree } from "../areaPicker/AreaPicker2";
 import { ItemPicker, type PickerHandle } from "../itemPicker/ItemPicker";
-import { parseHexColor } from "./colors";
+import { parseHexColor } from "./look";
 
 withFakePlatform();
 

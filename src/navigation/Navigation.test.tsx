@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { useAnswers } from "../commons/useAnswers";
-import { INPUT_GUARD_MS } from "../navigation/stack";
 import { interactions } from "../platform";
 import { deferred, withFakePlatform } from "../test/fakePlatform";
 import { FRAME_MS, pass, renderApp } from "../test/render";
 import { installFatalErrorHandler, reportFatalError } from "./fatalError";
 import { EXIT_PRESS_MS, TRANSITION_MS } from "./Navigation";
 import type { Navigator, Route, RouteName, ScreenProps } from "./routes";
+import { INPUT_GUARD_MS } from "./stack";
+import { useAnswers } from "./useAnswers";
 
 const fake = withFakePlatform();
 /** The navigator of the screen drawn last. */
@@ -372,7 +372,8 @@ describe("each route's own navigator", () => {
 });
 
 describe("input while screens move", () => {
-  const tap = (name: string) => {
+  /** Taps the named screen's button wherever it is, drawn beneath or hidden; nothing when it is not drawn. */
+  const tapScreen = (name: string) => {
     const target = screen.queryByRole("button", { name: `${name}的按钮`, hidden: true });
     if (target) fireEvent.click(target);
   };
@@ -381,7 +382,7 @@ describe("input while screens move", () => {
     clicks.length = 0;
     renderApp(route("A", {}, "Tapped"), tapped);
     await pass(0);
-    tap("A");
+    tapScreen("A");
     await pass(SETTLED);
     clicks.length = 0;
   }
@@ -390,10 +391,10 @@ describe("input while screens move", () => {
     "a second tap %i ms after one that closes the top screen reaches neither it nor the screen beneath",
     async (gap) => {
       await onB();
-      tap("B");
+      tapScreen("B");
       await pass(gap);
-      tap("B");
-      tap("A");
+      tapScreen("B");
+      tapScreen("A");
       await pass(SETTLED);
       expect(clicks).toEqual(["B"]);
       expect(names()).toEqual(["A"]);
@@ -406,10 +407,10 @@ describe("input while screens move", () => {
       clicks.length = 0;
       renderApp(route("A", {}, "Tapped"), tapped);
       await pass(0);
-      tap("A");
+      tapScreen("A");
       await pass(gap);
-      tap("A");
-      tap("B");
+      tapScreen("A");
+      tapScreen("B");
       await pass(SETTLED);
       expect(clicks).toEqual(["A"]);
       expect(names()).toEqual(["A", "B"]);
@@ -418,7 +419,7 @@ describe("input while screens move", () => {
 
   it("the uncovered screen takes taps 150 ms after the slide out, and a tap begun before then not at all", async () => {
     await onB();
-    tap("B");
+    tapScreen("B");
     await pass(TRANSITION_MS + INPUT_GUARD_MS - 10);
     const button = screen.getByRole("button", { name: "A的按钮" });
     fireEvent.pointerDown(button);
@@ -434,7 +435,7 @@ describe("input while screens move", () => {
 
   it("keys are refused as taps are", async () => {
     await onB();
-    tap("B");
+    tapScreen("B");
     const keyed = fireEvent.keyDown(screen.getByRole("button", { name: "A的按钮", hidden: true }), {
       key: "Enter",
     });

@@ -1,5 +1,5 @@
-import { shown } from "../commons/shown";
-import type { Id } from "../user/application";
+import type { Id } from "../base/ids";
+import { shown } from "./shown";
 
 export const ORDER_PAGES = "/app/mainOrder/pageAppMainOrderByDoctor.json";
 

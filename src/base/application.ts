@@ -1,4 +1,4 @@
-export type Id = string | number;
+import type { Id } from "./ids";
 
 /** The application record of a registering doctor, as the backend answers it; every field may be missing. */
 export interface Application {

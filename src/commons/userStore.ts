@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { observable } from "../commons/observable";
+import { observable } from "../base/observable";
 
 /** The backend's record of the signed-in doctor, held whole as it came (an error answer included). */
 export type UserInfo = Record<string, unknown>;

@@ -1,8 +1,8 @@
-import type { Navigator } from "../app/routes";
-import { shown } from "../commons/shown";
+import type { Navigator } from "../navigation/routes";
 import { Card } from "../widgets/card/Card";
 import styles from "./OrderRowView.module.css";
 import { type OrderRow, patientLine } from "./orders";
+import { shown } from "./shown";
 
 /**
  * One order of a list: the patient and the state, the number and the buy channel, and 查看详情, which
@@ -17,12 +17,15 @@ export function OrderRowView({
   navigator: Navigator;
   callBack?: () => void;
 }) {
-  const mainOrderId = row.mainOrderId ?? "";
-  const onDetail = () =>
+  const { mainOrderId } = row;
+  // A row that names no order has no detail to open.
+  const onDetail = () => {
+    if (mainOrderId === undefined || mainOrderId === null || mainOrderId === "") return;
     navigator.push({
       component: "OrderDetail",
       params: callBack ? { mainOrderId, callBack } : { mainOrderId },
     });
+  };
   return (
     <div className={styles.slot}>
       <Card>

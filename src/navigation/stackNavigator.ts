@@ -1,10 +1,10 @@
 import type { ComponentType } from "react";
-import type { RouteLife } from "../navigation/routeLife";
-import { codeOf, type Load } from "../navigation/screenCode";
-import * as stack from "../navigation/stack";
 import { interactions } from "../platform";
+import type { RouteLife } from "./routeLife";
+import { routeOptions } from "./routeOptions";
 import type { Navigator, Route, RouteName, Subscription } from "./routes";
-import { routeOptions } from "./screenLoader";
+import { codeOf, type Load } from "./screenCode";
+import * as stack from "./stack";
 
 /** Length of the slide-in and slide-out transitions. */
 export const TRANSITION_MS = 300;

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useRouteLife } from "../navigation/routeLife";
+import { useRouteLife } from "./routeLife";
 
 export interface Answers {
   /**

@@ -10,18 +10,17 @@ import {
   useRef,
   useState,
 } from "react";
-import { guardInput } from "../navigation/inputGuard";
-import { type RouteLife, RouteLifeContext } from "../navigation/routeLife";
-import { type Load, prefetchCode } from "../navigation/screenCode";
-import { visibleKeys } from "../navigation/stack";
-import { useSwipeBack } from "../navigation/swipeBack";
 import { platform } from "../platform";
-import { Toast } from "../widgets/toast/Toast";
 import { fatalErrorHandlerInstalled, onCatchFatalError, reportFatalError } from "./fatalError";
+import { guardInput } from "./inputGuard";
 import styles from "./Navigation.module.css";
-import type { Navigator, Route, RouteName } from "./routes";
-import { routeOptions, screenLoaders } from "./screenLoader";
+import { type RouteLife, RouteLifeContext } from "./routeLife";
+import { routeOptions } from "./routeOptions";
+import type { Navigator, Route, ScreenLoaders } from "./routes";
+import type { Load } from "./screenCode";
+import { visibleKeys } from "./stack";
 import { type Drawable, StackNavigator } from "./stackNavigator";
+import { useSwipeBack } from "./swipeBack";
 
 export { TRANSITION_MS } from "./stackNavigator";
 /** Two back presses on the bottom screen this close together leave the app. */
@@ -30,9 +29,11 @@ export const EXIT_PRESS_MS = 2000;
 /** Screens by name that stand in for the app's own: tests draw screens of their own with it. */
 export type ScreenOverrides = Readonly<Record<string, () => unknown>>;
 
-/** Fetches a screen's code before any navigator is there (at start-up); the navigator then finds it in. */
-export function prefetchScreen(name: RouteName): Promise<void> {
-  return prefetchCode(screenLoaders[name] as Load<Drawable>);
+/** The app-wide toast, which says one text at a time; the navigator says the exit hint with it. */
+export interface Toaster {
+  show(text: string): void;
+  /** Forgets the current text, so that it can be said again. */
+  clear(): void;
 }
 
 /** A screen whose code failed to arrive: drawn as a fault of the screen, which the fault handling closes. */
@@ -108,17 +109,26 @@ const ScreenHost = memo(function ScreenHost({
  * The single stack navigator: every screen is a route on it, and the top one is shown. A pushed
  * screen is drawn off to the right and slides in once drawn. `onFirstScreenAtRest` runs once, when
  * the first screen that does not give way at once (the one after the launch spinner) is drawn and its
- * transition has ended.
+ * transition has ended. The composition root hands it the code of every screen (`loaders`) and the
+ * app's toast.
  */
 export function Navigation({
   initialRoute,
+  loaders,
+  toast,
   screens,
   onFirstScreenAtRest,
 }: {
   initialRoute: Route;
+  loaders: ScreenLoaders;
+  toast: Toaster;
   screens?: ScreenOverrides;
   onFirstScreenAtRest?: () => void;
 }) {
+  const code = useRef(loaders);
+  code.current = loaders;
+  const toaster = useRef(toast);
+  toaster.current = toast;
   const overrides = useRef(screens);
   overrides.current = screens;
   const firstRest = useRef(onFirstScreenAtRest);
@@ -126,7 +136,7 @@ export function Navigation({
   const [core] = useState(
     () =>
       new StackNavigator(initialRoute, {
-        loadOf: (name) => (overrides.current?.[name] ?? screenLoaders[name]) as Load<Drawable>,
+        loadOf: (name) => (overrides.current?.[name] ?? code.current[name]) as Load<Drawable>,
         onFirstScreenAtRest: () => firstRest.current?.(),
       }),
   );
@@ -155,11 +165,11 @@ export function Navigation({
       }
       const now = Date.now();
       if (lastExitPress.current !== null && now - lastExitPress.current <= EXIT_PRESS_MS) {
-        Toast.clear();
+        toaster.current.clear();
         platform.backKey.exitApp();
         return true;
       }
-      Toast.show("再按一次退出应用");
+      toaster.current.show("再按一次退出应用");
       lastExitPress.current = now;
       return true;
     });

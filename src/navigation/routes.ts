@@ -1,10 +1,12 @@
+import type { ComponentType } from "react";
+import type { Application } from "../base/application";
 import type {
   DiagnosticContentType,
   DiseaseLibraryType,
   LibraryEntry,
   SectionKey,
-} from "../consultation/library";
-import type { Application, Id } from "../user/application";
+} from "../base/diseaseLibrary";
+import type { Id } from "../base/ids";
 
 /**
  * Every screen by name, with the parameters its route carries (undefined: none). Screens open each
@@ -207,6 +209,15 @@ export interface ScreenProps<P = undefined> {
   navigator: Navigator;
   params?: P;
 }
+
+/** A screen's code for a route name. */
+export type Screen<N extends RouteName> = ComponentType<ScreenProps<Routes[N]>>;
+
+/** A screen's code: at hand for the start-up code's own screen, else loaded with its folder's chunk. */
+export type ScreenLoader<N extends RouteName = RouteName> = () => Screen<N> | Promise<Screen<N>>;
+
+/** The code of every screen by name: the composition root hands it to the navigator. */
+export type ScreenLoaders = { [N in RouteName]: ScreenLoader<N> };
 
 export interface Subscription {
   remove(): void;
