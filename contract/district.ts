@@ -38,10 +38,10 @@ export const getAllProfession = endpoint({
   schema: {
     response: {
       200: Type.Array(
-        record({
-          title: Type.String({ title: "专业名称" }),
-          professionId: Type.Integer({ title: "专业" }),
-        }),
+        record(
+          { title: Type.String({ title: "专业名称" }), professionId: Type.Integer({ title: "专业" }) },
+          { title: "专业" },
+        ),
         { title: "专业" },
       ),
       "4xx": Fault,

@@ -37,7 +37,10 @@ export const getDoctorTitle = endpoint({
   schema: {
     response: {
       200: Type.Array(
-        record({ name: Type.String({ title: "职称名称" }), code: Type.String({ title: "职称代码" }) }),
+        record(
+          { name: Type.String({ title: "职称名称" }), code: Type.String({ title: "职称代码" }) },
+          { title: "职称" },
+        ),
         { title: "职称" },
       ),
       "4xx": Fault,

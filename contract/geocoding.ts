@@ -4,10 +4,16 @@ import { code, Envelope, either, endpoint, Fault, record } from "./schema";
 const Located = record(
   {
     status: Type.Literal(0, { title: "状态", description: "0 找到" }),
-    result: record({
-      location: record({ lng: Type.Number({ title: "经度" }), lat: Type.Number({ title: "纬度" }) }),
-      level: code(["区县", "城市"], { title: "精度", description: "按区县或只按城市定位" }),
-    }),
+    result: record(
+      {
+        location: record(
+          { lng: Type.Number({ title: "经度" }), lat: Type.Number({ title: "纬度" }) },
+          { title: "位置" },
+        ),
+        level: code(["区县", "城市"], { title: "精度", description: "按区县或只按城市定位" }),
+      },
+      { title: "结果" },
+    ),
   },
   { title: "找到" },
 );

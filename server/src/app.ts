@@ -28,6 +28,7 @@ import { memberVisitingRecordRoutes } from "./routes/memberVisitingRecord";
 import { messageRoutes } from "./routes/messages";
 import { prescribingRoutes } from "./routes/prescribing";
 import { isCrossSite } from "./security/forgery";
+import { serializerCompiler } from "./serialization";
 import { PasswordHasher } from "./security/hashing";
 import { codeSecret } from "./security/secret";
 import { Sessions } from "./security/sessions";
@@ -129,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 },
   });
 
+  app.setSerializerCompiler(serializerCompiler);
   app.decorate("services", services);
   let sweeping: ReturnType<typeof startSweeping> | undefined;
   app.addHook("onReady", async () => {
