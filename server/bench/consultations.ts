@@ -39,7 +39,7 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
   const patients = Array.from({ length: PATIENTS }, (_, i) => ({
     mobile: `1370${String(i).padStart(7, "0")}`,
     name: `患者${i}`,
-    sex: i % 2 ? "FEMALE" : "MALE",
+    sex: i % 2 ? ("FEMALE" as const) : ("MALE" as const),
     birthday: `${1950 + (i % 60)}-0${1 + (i % 9)}-1${i % 10}`,
     created_at: now - 400 * DAY,
   }));
@@ -69,7 +69,7 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
         main_symptoms: "发热,咳嗽",
         abnormal_signs: "咽部充血",
         diagnostic_results: "急性上呼吸道感染",
-        is_prescription: "N",
+        is_prescription: "N" as const,
         created_at: now - (VISITS - i) * 8 * 3600_000,
       };
     }),

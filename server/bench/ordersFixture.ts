@@ -46,7 +46,7 @@ async function addOrders(db: Database, doctorId: number, now: number) {
   const patients = Array.from({ length: PATIENTS }, (_, i) => ({
     mobile: `1360${String(i).padStart(7, "0")}`,
     name: `订单患者${i}`,
-    sex: i % 2 ? "FEMALE" : "MALE",
+    sex: i % 2 ? ("FEMALE" as const) : ("MALE" as const),
     birthday: `${1950 + (i % 60)}-0${1 + (i % 9)}-1${i % 10}`,
     created_at: now - 400 * 24 * HOUR,
   }));
@@ -69,7 +69,7 @@ async function addOrders(db: Database, doctorId: number, now: number) {
         main_symptoms: "发热,咳嗽",
         abnormal_signs: "",
         diagnostic_results: i % 3 ? "急性上呼吸道感染" : "慢性胃炎",
-        is_prescription: "Y",
+        is_prescription: "Y" as const,
         created_at: at(i) - 600_000,
       };
     }),

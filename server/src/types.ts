@@ -1,6 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from "fastify";
 import type { Config } from "./config";
 import type { Database } from "./db/database";
 import type { PasswordHasher } from "./security/hashing";
@@ -38,6 +43,10 @@ declare module "fastify" {
   }
   interface FastifyInstance {
     services: Services;
+    /** The check of a route that changes data: a request another site sent is refused (plugins/forgery). */
+    sameSiteOnly: onRequestHookHandler;
+    /** The check of a route for signed-in accounts of a kind (plugins/sessions). */
+    signedIn(access: Exclude<Access, "public">, withDoctor: boolean): preHandlerHookHandler;
   }
 }
 

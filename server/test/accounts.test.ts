@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
 import { migrate } from "../src/db/database";
 import { seed } from "../src/db/seed";
 import {
+  buildCheckedApp,
   DEMO_MOBILE,
   DEMO_PASSWORD,
   freshDatabase,
@@ -194,7 +194,7 @@ describe("new passwords", () => {
         demoPassword: "123456",
       };
       await seed(db, config);
-      const app = await buildApp({ config, db, sms: { send: async () => {} }, logger: false });
+      const app = await buildCheckedApp({ config, db, sms: { send: async () => {} }, logger: false });
       const res = await app.inject({
         method: "GET",
         url: `/app/doctor/passwordLogin.json?mobile=${DEMO_MOBILE}&password=123456`,

@@ -14,6 +14,7 @@ import { seed } from "../src/db/seed";
 import { hashPassword } from "../src/security/passwords";
 import type { SmsMessage } from "../src/services/sms";
 import type { App } from "../src/types";
+import { checkAnswers } from "./answers";
 
 export const DEMO_MOBILE = "13800138000";
 export const DEMO_PASSWORD = "a&b=c+d#e 医";
@@ -101,6 +102,9 @@ export interface TestServer {
   another(config?: Partial<Config>, options?: Partial<BuildOptions>): Promise<App>;
 }
 
+/** The app, every answer of whose `inject` is held to the contract (answers.ts). */
+export const buildCheckedApp = async (options: BuildOptions) => checkAnswers(await buildApp(options));
+
 /** A server on a fresh database of its own, for the tests of one file. */
 export function withServer(): TestServer {
   const server = {} as TestServer;
@@ -128,7 +132,7 @@ export function withServer(): TestServer {
     await migrate(db);
     await seed(db, config, now);
     const sms: SmsMessage[] = [];
-    const app = await buildApp({
+    const app = await buildCheckedApp({
       config,
       db,
       clock,
@@ -152,7 +156,7 @@ export function withServer(): TestServer {
         return `_appUser=${cookie.value}`;
       },
       another(change: Partial<Config> = {}, options: Partial<BuildOptions> = {}) {
-        return buildApp({
+        return buildCheckedApp({
           config: { ...config, ...change },
           db,
           clock,

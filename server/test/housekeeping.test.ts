@@ -1,8 +1,7 @@
 import { existsSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { UPLOADS_PER_DAY } from "../src/routes/files";
-import { FolderFileStore } from "../src/services/files";
+import { FolderFileStore, UPLOADS_PER_DAY } from "../src/services/files";
 import { SWEEP_EVERY, sweep, sweepIsDue } from "../src/services/housekeeping";
 import { multipart, PENDING_MOBILE, PNG_BYTES, withServer } from "./helpers";
 

@@ -13,6 +13,11 @@ import { runsRepeatedly } from "./prepared";
  * A query whose form depends on its values (an optional filter, a list of values) names that form with
  * `shapeOf`; each shape is compiled once, when it is first asked for. A list value is a parameter per
  * element, so its length is part of the shape by itself.
+ *
+ * When to use it: for a query that runs on most requests (the signed-in doctor's record, the session
+ * look-up), never for one a screen sends now and then, where the builder's cost does not show. Measured
+ * by `npm run bench:queries` (the doctor's record): on SQLite 49 µs built each time against 10 µs
+ * compiled once; on PostgreSQL, together with prepared.ts, 820 µs against 110 µs.
  */
 
 /** A named value while the query is built; never part of the query's text. */

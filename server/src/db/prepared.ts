@@ -7,6 +7,10 @@ import pg from "pg";
  * nine tables, takes several times longer than running it; so on PostgreSQL each of these texts is
  * prepared once per connection and its plan kept. Only these: every other text would be kept by each
  * connection until it closes, and the queries built per request have no bound on their number.
+ *
+ * When to use it: never directly. A query compiled with compiled.ts is marked here by itself; the pool of
+ * the PostgreSQL dialect is made of these clients (database.ts). `npm run bench:queries` with
+ * DATABASE_URL shows the planner's share: the doctor's record sent unnamed 750 µs, prepared 97 µs.
  */
 const repeated = new Set<string>();
 

@@ -124,13 +124,13 @@ export interface DB {
     member_id: number;
     name: string;
     mobile: string;
-    sex: string;
+    sex: "MALE" | "FEMALE" | "SECRET";
     birthday: string | null;
     age: number | null;
     main_symptoms: string;
     abnormal_signs: string;
     diagnostic_results: string;
-    is_prescription: Generated<string>;
+    is_prescription: Generated<"Y" | "N">;
     created_at: number;
   };
   disease_templates: { code: string; name: string; sort: number };

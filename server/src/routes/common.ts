@@ -1,4 +1,3 @@
-import { Type } from "typebox";
 import { Refusal } from "../envelope";
 import { isCommonPassword } from "../security/passwords";
 
@@ -17,22 +16,6 @@ export function checkNewPassword(password: string) {
   if (password.trim() === "") throw new Refusal("密码不能全是空格");
   if (isCommonPassword(password)) throw new Refusal("密码过于简单，请换一个");
 }
-
-export const Mobile = Type.String({ maxLength: 20, title: "手机号码" });
-export const MobileQuery = Type.Object({ mobile: Mobile });
-
-/** The paging of list requests: page from 0, at most 50 rows a page. */
-export const Paging = {
-  page: Type.Integer({ minimum: 0, maximum: 100000, title: "页码" }),
-  size: Type.Integer({ minimum: 1, maximum: 50, title: "每页条数" }),
-};
-
-/** An identifier as the app passes it on: a number, or its decimal text. */
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-
-/** A text field the app may leave out or send as null. */
-export const optionalText = (maxLength: number, title: string) =>
-  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()], { title }));
 
 /** The doctor of a route that only a passed doctor reaches. */
 export function doctorIdOf(request: { session: { doctorId: number } | null }): number {

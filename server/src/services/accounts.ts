@@ -7,14 +7,21 @@ export const SEX_DESC = codeTable({ MALE: "男", FEMALE: "女", SECRET: "保密"
 
 export const fileUrl = (storedName: string) => `/files/${storedName}`;
 
+/** A record without its empty fields: those that may be null or missing become optional. */
+type Present<T> = {
+  [K in keyof T as null extends T[K] ? never : undefined extends T[K] ? never : K]: T[K];
+} & {
+  [K in keyof T as null extends T[K] ? K : undefined extends T[K] ? K : never]?: NonNullable<T[K]>;
+};
+
 /** Drops empty fields: the app treats a missing field as empty, and a present one as set. */
-function present<T extends Record<string, unknown>>(record: T): Partial<T> {
-  const kept: Partial<T> = {};
+function present<T extends Record<string, unknown>>(record: T): Present<T> {
+  const kept: Record<string, unknown> = {};
   for (const key in record) {
     const value = record[key];
     if (value !== null && value !== undefined) kept[key] = value;
   }
-  return kept;
+  return kept as Present<T>;
 }
 
 /** One doctor with the application and the names that its identifiers stand for. */
@@ -123,4 +130,29 @@ export function doctorInfo(row: DoctorRow) {
     professionString: row.professionString,
     practicingOrQualificationsUrl: row.certName ? fileUrl(row.certName) : null,
   });
+}
+
+/** The push identifier of the device the doctor signed in on; none clears it. */
+export async function setRegistrationId(db: Database, doctorId: number, registrationId: string, now: number) {
+  await db
+    .updateTable("doctors")
+    .set({ registration_id: registrationId || null, updated_at: now })
+    .where("id", "=", doctorId)
+    .execute();
+}
+
+export async function setConsultationFee(db: Database, doctorId: number, fen: number, now: number) {
+  await db
+    .updateTable("doctors")
+    .set({ consultation_fee_fen: fen, updated_at: now })
+    .where("id", "=", doctorId)
+    .execute();
+}
+
+export async function setPasswordHash(db: Database, doctorId: number, passwordHash: string, now: number) {
+  await db
+    .updateTable("doctors")
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where("id", "=", doctorId)
+    .execute();
 }

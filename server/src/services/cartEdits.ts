@@ -12,6 +12,7 @@ import {
   type CartRow,
   cartRecord,
   DELIVERY_WAY_DESC,
+  firstProblem,
   groupItems,
   itemKey,
   loadCart,
@@ -94,6 +95,13 @@ export class CartEdits {
   async items(doctorId: number, visitId: number | undefined, shopId: number | null, productType: string) {
     const cart = await resolveCart(this.db, doctorId, visitId, this.clock.now());
     return groupItems(await loadCart(this.db, cart.id), shopId, productType);
+  }
+
+  /** The first thing that keeps the cart from becoming an order, told as the doctor fixes it. */
+  async check(doctorId: number, visitId: number | undefined) {
+    const cart = await resolveCart(this.db, doctorId, visitId, this.clock.now());
+    const problem = firstProblem(cart, await loadCart(this.db, cart.id));
+    return problem ? { result: false, errMsg: problem } : { result: true };
   }
 
   private change(doctorId: number, visitId: number | undefined, edit: Edit) {

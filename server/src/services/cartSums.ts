@@ -1,9 +1,8 @@
+import { PRODUCT_TYPES, type ProductType } from "../../../contract/codes";
+
+export { PRODUCT_TYPES, type ProductType };
 /** Product types, as the wire names them. */
-export const WESTERN = "WESTERN_MEDICINE";
-export const CHINESE = "CHINESE_MEDICINES";
-export const CONSUMABLES = "CONSUMABLES_EQUIPMENT";
-export const PRODUCT_TYPES = [WESTERN, CHINESE, CONSUMABLES] as const;
-export type ProductType = (typeof PRODUCT_TYPES)[number];
+export const [WESTERN, CHINESE, CONSUMABLES] = PRODUCT_TYPES;
 
 export interface PricedItem {
   productType: string;

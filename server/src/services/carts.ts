@@ -289,7 +289,6 @@ export function groupItems(loaded: LoadedCart, shopId: number | null, productTyp
 export function cartRecord(cart: CartRow, loaded: LoadedCart) {
   const sums = sumsOf(cart, loaded);
   const groups = loaded.groups.filter((g) => loaded.items.some(inGroup(g)));
-  const located = cart.receiver_lat !== null && cart.receiver_lng !== null;
   return {
     visitingRecordId: cart.visiting_record_id,
     buyChannel: cart.buy_channel ?? "",
@@ -299,7 +298,9 @@ export function cartRecord(cart: CartRow, loaded: LoadedCart) {
     deliveryAddr: cart.delivery_addr ?? "",
     detailAddr: cart.detail_addr ?? "",
     ...(cart.receiver_addr_id !== null ? { receiverAddrId: cart.receiver_addr_id } : {}),
-    ...(located ? { receiverAddrLat: cart.receiver_lat, receiverAddrLng: cart.receiver_lng } : {}),
+    ...(cart.receiver_lat !== null && cart.receiver_lng !== null
+      ? { receiverAddrLat: cart.receiver_lat, receiverAddrLng: cart.receiver_lng }
+      : {}),
     doctorConsultationFundAmountDouble: yuan(sums.feeFen),
     westernMedicineAmountDouble: yuan(sums.westernFen),
     chineseMedicinesAmountDouble: yuan(sums.chineseFen),

@@ -142,7 +142,8 @@ export async function pageProducts(db: Database, q: ProductQuery) {
   return {
     data: rows.map((p) => ({
       productId: p.id,
-      ...(outlet ? { skuId: p.skuId, stock: p.stock } : {}),
+      // A pharmacy's rows come with their stock item (the query takes only those in stock).
+      ...(outlet && p.skuId !== null && p.stock !== null ? { skuId: p.skuId, stock: p.stock } : {}),
       productNm: p.name,
       productPicUrl: p.picture_url ?? "",
       manufacturer: p.manufacturer ?? "",

@@ -1,11 +1,12 @@
 import { sql } from "kysely";
+import { CONTENT_TYPES, type ContentType } from "../../../contract/codes";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
-import { contains } from "../db/dialect";
-import type { DB } from "../db/schema";
+import { contains, lockNames } from "../db/dialect";
+import { inTransaction } from "../db/transactions";
+import { Refusal } from "../envelope";
 
-export type ContentType = DB["disease_library"]["diagnostic_content_type"];
-export const CONTENT_TYPES: ContentType[] = ["MAIN_SYMPTOMS", "ABNORMAL_SIGNS", "DIAGNOSTIC_RESULT"];
+export { CONTENT_TYPES, type ContentType };
 
 export interface LibraryFilter {
   /** The doctor's own entries; null: the platform's. */
@@ -86,4 +87,87 @@ export async function libraryPage(db: Database, f: LibraryFilter, page: number, 
 
 export function templates(db: Database) {
   return libraryQueries(db).templates.all({});
+}
+
+const NO_ENTRY = "疾病库内容不存在";
+const NOT_DELETABLE = "所选内容不存在或不能删除";
+
+/** An entry of the doctor's own library as the edit screen saves it: new, or one to change. */
+export interface EntryChange {
+  entryId: number | null;
+  type: ContentType;
+  template: string;
+  content: string;
+}
+
+/**
+ * Adds or changes one of the doctor's own entries. Two entries of one type and template never hold
+ * the same text.
+ */
+export function saveEntry(db: Database, doctorId: number, change: EntryChange, now: number) {
+  const { entryId, type, template, content } = change;
+  return inTransaction(db, async (tx) => {
+    // Saves of one doctor's entries take turns, so that two at once cannot both pass the check of
+    // the same text.
+    await lockNames(tx, [`disease-library:${doctorId}`]);
+    const known = await tx
+      .selectFrom("disease_templates")
+      .select("code")
+      .where("code", "=", template)
+      .executeTakeFirst();
+    if (!known) throw new Refusal("模板不存在");
+    if (entryId !== null) {
+      const own = await tx
+        .selectFrom("disease_library")
+        .select("id")
+        .where("id", "=", entryId)
+        .where("doctor_id", "=", doctorId)
+        .executeTakeFirst();
+      if (!own) throw new Refusal(NO_ENTRY);
+    }
+    let same = tx
+      .selectFrom("disease_library")
+      .select("id")
+      .where("doctor_id", "=", doctorId)
+      .where("diagnostic_content_type", "=", type)
+      .where("template_code", "=", template)
+      .where("content", "=", content);
+    if (entryId !== null) same = same.where("id", "!=", entryId);
+    if (await same.executeTakeFirst()) throw new Refusal("症状重复，不能操作");
+
+    if (entryId === null) {
+      await tx
+        .insertInto("disease_library")
+        .values({
+          doctor_id: doctorId,
+          diagnostic_content_type: type,
+          template_code: template,
+          content,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    } else {
+      await tx
+        .updateTable("disease_library")
+        .set({ diagnostic_content_type: type, template_code: template, content, updated_at: now })
+        .where("id", "=", entryId)
+        .where("doctor_id", "=", doctorId)
+        .execute();
+    }
+  });
+}
+
+/** Deletes the doctor's own entries of these identifiers: all of them, or none when one is not the doctor's. */
+export function deleteEntries(db: Database, doctorId: number, ids: number[]) {
+  return inTransaction(db, async (tx) => {
+    const own = await tx
+      .selectFrom("disease_library")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("doctor_id", "=", doctorId)
+      .where("id", "in", ids)
+      .executeTakeFirstOrThrow();
+    if (Number(own.n) !== ids.length) throw new Refusal(NOT_DELETABLE);
+    await tx.deleteFrom("disease_library").where("doctor_id", "=", doctorId).where("id", "in", ids).execute();
+  });
 }

@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rmdir, stat, unlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Database } from "../db/database";
+import { lockNames } from "../db/dialect";
+import { inTransaction } from "../db/transactions";
 
 export type ImageType = { mime: "image/jpeg"; ext: "jpg" } | { mime: "image/png"; ext: "png" };
 
@@ -181,3 +183,56 @@ export async function moveFolderIntoDatabase(dir: string, db: Database) {
   }
   await rmdir(dir).catch(() => {});
 }
+
+/** Pictures one account may upload in a day; a form needs two, a few retakes included. */
+export const UPLOADS_PER_DAY = 50;
+const DAY = 24 * 3600_000;
+
+/** How many pictures the doctor uploaded in the day before `now`. */
+export async function uploadsToday(db: Database, doctorId: number, now: number) {
+  const { n } = await db
+    .selectFrom("files")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .where("doctor_id", "=", doctorId)
+    .where("created_at", ">", now - DAY)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/**
+ * Keeps an uploaded picture and its row; nothing when the doctor has reached the day's limit. The
+ * uploads are counted again with the row, so that uploads sent at once, to any server, cannot pass
+ * the limit together.
+ */
+export function saveUpload(
+  db: Database,
+  store: FileStore,
+  doctorId: number,
+  picture: { bytes: Buffer; type: ImageType },
+  now: number,
+) {
+  return inTransaction(db, async (tx) => {
+    await lockNames(tx, [`uploads:${doctorId}`]);
+    if ((await uploadsToday(tx, doctorId, now)) >= UPLOADS_PER_DAY) return null;
+    const storedName = await store.save(picture.bytes, picture.type, tx);
+    return tx
+      .insertInto("files")
+      .values({
+        stored_name: storedName,
+        mime: picture.type.mime,
+        size: picture.bytes.length,
+        doctor_id: doctorId,
+        created_at: now,
+      })
+      .returning(["id", "stored_name"])
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/** The kind and owner of a stored picture, by its stored name. */
+export const storedFile = (db: Database, storedName: string) =>
+  db
+    .selectFrom("files")
+    .select(["mime", "doctor_id"])
+    .where("stored_name", "=", storedName)
+    .executeTakeFirst();

@@ -1,3 +1,9 @@
+import {
+  CANCEL_ORDER_TYPES,
+  type CancelOrderType,
+  ORDER_STATES,
+  type OrderState,
+} from "../../../contract/codes";
 import { codeTable } from "../codes";
 import type { Database } from "../db/database";
 import { forUpdate } from "../db/dialect";
@@ -12,8 +18,7 @@ import { type MessageSubject, money, tellDoctor } from "./orderMessages";
  * UNPAID → WAIT_SEND → SEND → FINISH, or is closed (CLOSE) while it is not yet sent; the main order
  * follows its children.
  */
-export const ORDER_STATES = ["UNPAID", "WAIT_SEND", "SEND", "FINISH", "CLOSE"] as const;
-export type OrderState = (typeof ORDER_STATES)[number];
+export { ORDER_STATES, type OrderState };
 
 export const ORDER_STATE_DESC = codeTable({
   UNPAID: "待付款",
@@ -24,8 +29,7 @@ export const ORDER_STATE_DESC = codeTable({
 });
 export const AUDIT_STATUS_DESC = codeTable({ WAIT_AUDIT: "待审核", PASSED: "审核通过" });
 
-export const CANCEL_ORDER_TYPES = ["MAIN_ORDER", "CHILD_ORDER"] as const;
-export type CancelOrderType = (typeof CANCEL_ORDER_TYPES)[number];
+export { CANCEL_ORDER_TYPES, type CancelOrderType };
 
 /** The way an open child order goes; a closed one has left it. */
 const PROGRESS: readonly string[] = ["UNPAID", "WAIT_SEND", "SEND", "FINISH"];

@@ -27,7 +27,7 @@ async function answer(db: Database, mainOrderId: number) {
     .select(["id", "order_num"])
     .where("id", "=", mainOrderId)
     .executeTakeFirstOrThrow();
-  return { result: true, mainOrderId: order.id, orderNum: order.order_num };
+  return { result: true as const, mainOrderId: order.id, orderNum: order.order_num };
 }
 
 /**
@@ -166,7 +166,7 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
       },
       now,
     );
-    return { result: true, mainOrderId, orderNum };
+    return { result: true as const, mainOrderId, orderNum };
   });
 }
 

@@ -3,6 +3,7 @@ import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { contains } from "../db/dialect";
 import type { DB } from "../db/schema";
+import { inTransaction } from "../db/transactions";
 import { SEX_DESC } from "./accounts";
 import { ageOn } from "./birthDates";
 
@@ -113,6 +114,9 @@ export const visitQueries = perDatabase((db) => ({
     (p: PatientFilter, shape) => patientVisits(db, p, shape).select((eb) => eb.fn.countAll().as("n")),
     patientShape,
   ),
+  doctorName: compiled(db, (p: { doctorId: number }) =>
+    db.selectFrom("doctor_applications").select("name").where("doctor_id", "=", p.doctorId),
+  ),
   /** This doctor's main orders of some patients, newest first. */
   orders: compiled(db, (p: { doctorId: number; memberIds: number[] }) =>
     db
@@ -142,6 +146,60 @@ export const findVisit = (db: Database, doctorId: number, visitId: number) =>
 /** This doctor's latest visit of a mobile number. */
 export const latestVisitOf = (db: Database, doctorId: number, mobile: string) =>
   visitQueries(db).latestOf.first({ doctorId, mobile });
+
+/** The name of the doctor, as a visit's detail shows it. */
+export const doctorNameOf = async (db: Database, doctorId: number) =>
+  (await visitQueries(db).doctorName.first({ doctorId }))?.name ?? "";
+
+/** A visit as the diagnosis screen saves it, its texts and the patient already checked. */
+export interface NewVisit {
+  name: string;
+  mobile: string;
+  sex: "MALE" | "FEMALE" | "SECRET";
+  birthday: string | null;
+  age: number;
+  mainSymptoms: string;
+  abnormalSigns: string;
+  diagnosticResults: string;
+  isPrescription: "Y" | "N";
+}
+
+/** Saves a visit of the doctor's and answers its identifier; the patient is found or made by number. */
+export function saveVisit(db: Database, doctorId: number, visit: NewVisit, now: number) {
+  const { name, mobile, sex, birthday } = visit;
+  return inTransaction(db, async (tx) => {
+    // Members are shared by all doctors: found by number, never renamed by one doctor's visit.
+    await tx
+      .insertInto("members")
+      .values({ mobile, name, sex, birthday, created_at: now })
+      .onConflict((oc) => oc.column("mobile").doNothing())
+      .execute();
+    const member = await tx
+      .selectFrom("members")
+      .select("id")
+      .where("mobile", "=", mobile)
+      .executeTakeFirstOrThrow();
+    const saved = await tx
+      .insertInto("visiting_records")
+      .values({
+        doctor_id: doctorId,
+        member_id: member.id,
+        name,
+        mobile,
+        sex,
+        birthday,
+        age: visit.age,
+        main_symptoms: visit.mainSymptoms,
+        abnormal_signs: visit.abnormalSigns,
+        diagnostic_results: visit.diagnosticResults,
+        is_prescription: visit.isPrescription,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return saved.id;
+  });
+}
 
 export async function patientPage(db: Database, f: PatientFilter, page: number, size: number, today: string) {
   const queries = visitQueries(db);

@@ -1,0 +1,13 @@
+import type { Endpoint } from "../../contract/schema";
+
+/**
+ * A contract endpoint as the options of its route: method, path and schemas (the request's, checked
+ * on the way in, and the answers', with which Fastify serialises what the handler returns).
+ */
+export const routeOf = <E extends Endpoint>(
+  endpoint: E,
+): { method: E["method"]; url: E["path"]; schema: E["schema"] } => ({
+  method: endpoint.method,
+  url: endpoint.path,
+  schema: endpoint.schema,
+});
