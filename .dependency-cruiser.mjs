@@ -81,6 +81,15 @@ export default {
       ...ends,
     })),
     {
+      name: "contract-types-only",
+      comment:
+        "The app takes only types from contract/ (import type ... from contract/types): its schemas are " +
+        "the server's, and a value import would carry them into the app's bundle.",
+      severity: "error",
+      from: { path: "^src/" },
+      to: { path: "^contract/", dependencyTypesNot: ["type-only"] },
+    },
+    {
       name: "no-cycles",
       comment: "Modules of src/ import each other in one direction only: an import cycle is not allowed.",
       severity: "error",

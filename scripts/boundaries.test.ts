@@ -35,6 +35,12 @@ const TREE: Record<string, string> = {
   "src/test/fake.ts":
     'import type { Id } from "../base/ids";\nexport const fake = (x: unknown): [unknown, Id] => [x, 0];\n',
   "src/app/App.tsx": 'export const App = () => import("../home/Home");\n',
+  // the wire contract's types are for the app; planted: a value import would bring its schemas along
+  "contract/types.ts": 'export type { Cart } from "./cart";\n',
+  "contract/cart.ts": "export type Cart = { items: unknown[] };\nexport const CART_SCHEMA = {};\n",
+  "src/commons/cart.ts":
+    'import type { Cart } from "../../contract/types";\nexport const empty = (c: Cart) => c.items.length === 0;\n',
+  "src/home/fee.ts": 'import { CART_SCHEMA } from "../../contract/cart";\nexport const schema = CART_SCHEMA;\n',
   // planted: a folder on no floor
   "src/extras/more.ts": 'import type { Id } from "../base/ids";\nexport type More = Id;\n',
 };
@@ -75,6 +81,7 @@ describe("the boundary check", () => {
         "screen-folders-apart: src/home/Home.tsx → src/user/SignIn.tsx",
         "no-test-code-in-the-app: src/user/SignIn.tsx → src/test/fake.ts",
         "every-folder-on-a-floor: src/extras/more.ts → src/base/ids.ts",
+        "contract-types-only: src/home/fee.ts → contract/cart.ts",
       ].sort(),
     );
   });
