@@ -1,11 +1,10 @@
 import { Type } from "typebox";
 import { CONTENT_TYPES } from "./codes";
 import { Id, optionalText, Paging } from "./fields";
-import { code, Done, Envelope, endpoint, Fault, nullable, orRefusal, page, record } from "./schema";
+import { code, Done, Envelope, endpoint, Fault, literals, nullable, orRefusal, page, record } from "./schema";
 
 export const CONTENT_LIMIT = 100;
 
-const contentTypes = () => CONTENT_TYPES.map((t) => Type.Literal(t));
 /** A template code; the app sends the value false when it has no templates. */
 const TemplateCode = Type.Optional(
   Type.Union([Type.Literal(false), Type.Null(), Type.String({ maxLength: 50 })], { title: "模板" }),
@@ -47,7 +46,7 @@ export const pageAppDiseaseLibrary = endpoint({
         title: "疾病库类型",
       }),
       diagnosticContentType: Type.Optional(
-        Type.Union([...contentTypes(), Type.Literal(""), Type.Null()], { title: "内容类型" }),
+        literals(CONTENT_TYPES, { title: "内容类型" }, [Type.Literal(""), Type.Null()]),
       ),
       systemTemplateType: TemplateCode,
       diagnosticContent: optionalText(100, "搜索内容"),
@@ -63,7 +62,7 @@ export const saveOrUpdateDoctorDisease = endpoint({
   schema: {
     body: Type.Object({
       diseaseLibraryId: Type.Optional(Type.Union([Id, Type.Null()], { title: "疾病库内容" })),
-      diagnosticContentType: Type.Union(contentTypes(), { title: "内容类型" }),
+      diagnosticContentType: literals(CONTENT_TYPES, { title: "内容类型" }),
       diagnosticContent: Type.String({ maxLength: CONTENT_LIMIT * 4, title: "内容" }),
       systemTemplateType: TemplateCode,
     }),

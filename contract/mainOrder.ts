@@ -1,7 +1,7 @@
 import { Type } from "typebox";
-import { CANCEL_ORDER_TYPES, ORDER_STATES, SEXES } from "./codes";
+import { CANCEL_ORDER_TYPES, ORDER_STATES, type OrderState, SEXES } from "./codes";
 import { Id, optionalText, Paging } from "./fields";
-import { code, Envelope, endpoint, Fault, orRefusal, page, record } from "./schema";
+import { code, Envelope, endpoint, Fault, literals, orRefusal, page, record } from "./schema";
 import { Visit } from "./visits";
 
 const yuan = (title: string) => Type.Number({ title, description: "元" });
@@ -114,10 +114,7 @@ const OrderDetail = record(
 
 const CancelQuery = Type.Object({
   cancelOrderId: Type.Integer({ ...Id, title: "订单" }),
-  cancelOrderType: Type.Union(
-    CANCEL_ORDER_TYPES.map((t) => Type.Literal(t)),
-    { title: "订单类型" },
-  ),
+  cancelOrderType: literals(CANCEL_ORDER_TYPES, { title: "订单类型" }),
 });
 
 export const pageAppMainOrderByDoctor = endpoint({
@@ -129,9 +126,11 @@ export const pageAppMainOrderByDoctor = endpoint({
       ...Paging,
       // The empty text (or none) is every state.
       orderState: Type.Optional(
-        Type.Union([Type.Literal(""), ...ORDER_STATES.map((s) => Type.Literal(s)), Type.Null()], {
-          title: "订单状态",
-        }),
+        Type.Unsafe<"" | OrderState | null>(
+          Type.Union([Type.Literal(""), ...ORDER_STATES.map((s) => Type.Literal(s)), Type.Null()], {
+            title: "订单状态",
+          }),
+        ),
       ),
       memberName: optionalText(50, "搜索内容"),
       memberId: Type.Optional(Type.Union([Id, Type.Null()], { title: "患者" })),

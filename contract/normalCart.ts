@@ -1,7 +1,7 @@
 import { Type } from "typebox";
 import { Cart, CartItem } from "./cart";
 import { PRODUCT_TYPES } from "./codes";
-import { Envelope, endpoint, Fault, orRefusal, record } from "./schema";
+import { Envelope, endpoint, Fault, literals, orRefusal, record } from "./schema";
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -9,10 +9,7 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 export const VisitField = {
   visitingRecordId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID, title: "就诊记录" })),
 };
-export const ProductTypeField = Type.Union(
-  PRODUCT_TYPES.map((t) => Type.Literal(t)),
-  { title: "药品类型" },
-);
+export const ProductTypeField = literals(PRODUCT_TYPES, { title: "药品类型" });
 /** A pharmacy of the cart; 0 (or none) is the group the patient buys without a pharmacy. */
 const ShopField = Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, title: "药店" }));
 const ItemKey = Type.Integer({ minimum: 1, maximum: MAX_ID, title: "药品" });

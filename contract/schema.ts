@@ -26,6 +26,20 @@ export const nullable = <T extends TSchema & { type: string }>(schema: T) =>
 export const code = <const V extends readonly string[]>(values: V, meaning: Meaning) =>
   Type.Unsafe<V[number]>({ ...meaning, type: "string", enum: [...values] });
 
+/**
+ * One of a list of literal values, as a request field: a union of one literal each, typed as the union
+ * of the values (TypeBox types a union built from a list, rather than a tuple, as no value at all).
+ * More schemas (the empty text, null) may be offered beside the values.
+ */
+export const literals = <const V extends readonly string[], M extends TSchema[] = []>(
+  values: V,
+  options: Meaning,
+  more: [...M] = [] as unknown as [...M],
+) =>
+  Type.Unsafe<V[number] | Static<M[number]>>(
+    Type.Union([...values.map((v) => Type.Literal(v)), ...more], options),
+  );
+
 /** An object keyed by identifiers (as text), each value of one shape. */
 export const keyed = <T extends TSchema>(value: T, meaning: Meaning) =>
   Type.Unsafe<Record<string, Static<T>>>({ ...meaning, type: "object", additionalProperties: value });
