@@ -1,6 +1,6 @@
-import { config } from "../base/config";
 import type { PhotoResponse } from "../platform";
 import { ImagePicker, type PickedPhoto } from "../widgets/imagePicker/ImagePicker";
+import { uploadFileUrl } from "./api";
 import { Uploader } from "./Uploader";
 
 export interface UploadAnswer {
@@ -19,7 +19,7 @@ export const ImageUploader = {
     ImagePicker.show((source, response) => {
       onPicked?.(source, response);
       Uploader.doUpload({
-        url: `${config.host}/file/uploadFile.json`,
+        url: uploadFileUrl(),
         files: [{ name: "file", filename: "image.jpg", filepath: source.uri, filetype: "image/jpeg" }],
         success: (answer) => onSuccess?.(answer as UploadAnswer),
         error: () => onFailure?.(),

@@ -1,6 +1,6 @@
 import type { DistrictTree } from "../widgets/areaPicker/AreaPicker2";
 import { Loading } from "../widgets/loading/Loading";
-import { Fetch } from "./Fetch";
+import { districtTreeRequest } from "./api";
 import { readInfo, saveInfo } from "./Storage";
 
 /** The cached province/city/district tree, or nothing when the cache is missing, empty or unreadable. */
@@ -16,11 +16,8 @@ export async function storedDistrictTree(): Promise<DistrictTree | null> {
 
 /** Asks the backend for the tree (20 s allowed) and keeps the answer in the cache as it comes. */
 export async function fetchDistrictTree(): Promise<DistrictTree> {
-  const tree = await new Fetch<DistrictTree>({
-    url: "/app/district/getAllDistrict.json?",
-    method: "GET",
-    timeout: 20000,
-  }).dofetch();
+  // Kept as it came: a fault kept in the cache holds no districts, and counts as no tree when read.
+  const tree = (await districtTreeRequest()) as DistrictTree;
   saveInfo("getAddress", tree);
   return tree;
 }

@@ -1,8 +1,6 @@
 import type { Id } from "../base/ids";
 import { shown } from "./shown";
 
-export const ORDER_PAGES = "/app/mainOrder/pageAppMainOrderByDoctor.json";
-
 /** One row of an order page, as the backend sends it; every field may be missing. */
 export interface OrderRow {
   mainOrderId?: Id;

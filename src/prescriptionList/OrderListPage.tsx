@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef } from "react";
+import type { OrderState } from "../../contract/types";
+import { orderPages } from "../commons/api";
 import { OrderRowView } from "../commons/OrderRowView";
-import { ORDER_PAGES, type OrderRow } from "../commons/orders";
-import { serverPages } from "../commons/pages";
+import type { OrderRow } from "../commons/orders";
 import type { Navigator } from "../navigation/routes";
 import { interactions } from "../platform";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
@@ -16,7 +17,7 @@ export function OrderListPage({
   active,
 }: {
   navigator: Navigator;
-  orderState: string;
+  orderState: OrderState | "";
   active: boolean;
 }) {
   const list = useRef<ListHandle>(null);
@@ -30,10 +31,7 @@ export function OrderListPage({
     return () => task.cancel();
   }, [active]);
 
-  const fetchData = useMemo(
-    () => serverPages<OrderRow>(ORDER_PAGES, () => ({ orderState, memberName: "" })),
-    [orderState],
-  );
+  const fetchData = useMemo(() => orderPages(() => ({ orderState, memberName: "" })), [orderState]);
 
   return (
     <RefreshableListView<OrderRow>
