@@ -1,5 +1,4 @@
 import { useMemo, useRef } from "react";
-import { serverPages } from "../commons/pages";
 import { sexText, shown } from "../commons/shown";
 import type { MessageListParams, ScreenProps } from "../navigation/routes";
 import { useAnswers } from "../navigation/useAnswers";
@@ -7,8 +6,9 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { Loading } from "../widgets/loading/Loading";
+import { markMessagesRead, messagePages } from "./api";
 import styles from "./MessageList.module.css";
-import { confirmMarkAllRead, identifiersOf, markMessagesRead } from "./notices";
+import { confirmMarkAllRead, identifiersOf } from "./notices";
 import broom from "./res/home/broomWhite.svg";
 
 /** One message of a page; every field may be missing. */
@@ -38,18 +38,12 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
 
   const fetchData = useMemo(
     () =>
-      serverPages<Message>(
-        prescriptions
-          ? "/app/messages/pagePrescriptionMessages.json"
-          : "/app/messages/pageSystemMessages.json",
-        () => ({}),
-        (rows) => {
-          for (const m of rows) {
-            const id = shown(m?.sysMessagesId);
-            if (id !== "" && !held.current.has(id)) held.current.set(id, m);
-          }
-        },
-      ),
+      messagePages<Message>(prescriptions, (rows) => {
+        for (const m of rows) {
+          const id = shown(m?.sysMessagesId);
+          if (id !== "" && !held.current.has(id)) held.current.set(id, m);
+        }
+      }),
     [prescriptions],
   );
 
