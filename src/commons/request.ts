@@ -3,6 +3,16 @@ import { Fetch, type FetchOptions } from "./Fetch";
 
 export type { Answer, Body, EndpointName, Payload, Query } from "../../contract/types";
 
+/**
+ * A record of an answer as a screen reads it: any field, at any depth, may be missing, since an answer
+ * need not be what the contract says.
+ */
+export type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T;
+
 /** The path of an endpoint of the wire contract, as its type names it. */
 export type PathOf<N extends EndpointName> = Endpoints[N]["path"];
 
