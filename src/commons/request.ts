@@ -16,6 +16,9 @@ export type Loose<T> = T extends readonly (infer E)[]
 /** The path of an endpoint of the wire contract, as its type names it. */
 export type PathOf<N extends EndpointName> = Endpoints[N]["path"];
 
+/** An endpoint's path without its leading slash, for the few requests the app sends so. */
+export type RelativePathOf<N extends EndpointName> = PathOf<N> extends `/${infer P}` ? P : never;
+
 /**
  * An endpoint's path, checked against the wire contract when the app is type-checked: a path the
  * contract does not give that endpoint does not compile. At run time it is the text itself.

@@ -1,7 +1,7 @@
 import { useMemo, useRef } from "react";
-import { orderPages } from "../commons/api";
 import { OrderRowView } from "../commons/OrderRowView";
-import type { OrderRow } from "../commons/orders";
+import { ORDER_PAGES, type OrderRow } from "../commons/orders";
+import { serverPages } from "../commons/pages";
 import type { PatientOrdersParams, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
@@ -11,7 +11,7 @@ import styles from "./patients.module.css";
 export function PatientOrders({ navigator, params }: ScreenProps<PatientOrdersParams>) {
   const memberId = params?.memberId;
   const list = useRef<ListHandle>(null);
-  const fetchData = useMemo(() => orderPages(() => ({ memberId })), [memberId]);
+  const fetchData = useMemo(() => serverPages<OrderRow>(ORDER_PAGES, () => ({ memberId })), [memberId]);
   return (
     <BaseView
       navigator={navigator}

@@ -1,4 +1,5 @@
 import { useMemo, useRef } from "react";
+import { serverPages } from "../commons/pages";
 import { sexText, shown } from "../commons/shown";
 import type { MessageListParams, ScreenProps } from "../navigation/routes";
 import { useAnswers } from "../navigation/useAnswers";
@@ -6,8 +7,9 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { Loading } from "../widgets/loading/Loading";
-import { markMessagesRead, messagePages } from "./api";
+import { markMessagesRead } from "./api";
 import styles from "./MessageList.module.css";
+import { PRESCRIPTION_MESSAGES, SYSTEM_MESSAGES } from "./messagesApi";
 import { confirmMarkAllRead, identifiersOf } from "./notices";
 import broom from "./res/home/broomWhite.svg";
 
@@ -38,12 +40,16 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
 
   const fetchData = useMemo(
     () =>
-      messagePages<Message>(prescriptions, (rows) => {
-        for (const m of rows) {
-          const id = shown(m?.sysMessagesId);
-          if (id !== "" && !held.current.has(id)) held.current.set(id, m);
-        }
-      }),
+      serverPages<Message>(
+        prescriptions ? PRESCRIPTION_MESSAGES : SYSTEM_MESSAGES,
+        () => ({}),
+        (rows) => {
+          for (const m of rows) {
+            const id = shown(m?.sysMessagesId);
+            if (id !== "" && !held.current.has(id)) held.current.set(id, m);
+          }
+        },
+      ),
     [prescriptions],
   );
 

@@ -1,39 +1,38 @@
 import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
-import { serverPages } from "../commons/pages";
-import type { PathOf } from "../commons/request";
-import { type Answer, request } from "../commons/request";
-import type { PageLoader } from "../widgets/listview/RefreshableListView";
+import type { Answer, PathOf, RelativePathOf } from "../commons/request";
 
-/** The requests of the home screens. Each completes with the answer as it came. */
+/**
+ * The requests of the home screen and the fee screen. Each completes with the answer as it came.
+ * Written out as requests of typed paths, so that the screen a start may show first loads nothing
+ * more for them. (The message list, which loads on its own, has its pages in messagesApi.ts.)
+ */
+
+const NOTICES: PathOf<"getMessageNotification"> = "/app/messages/getMessageNotification.json";
 
 /** The newest message of both kinds; the home screen asks once for each kind. */
 export const messageNotices = (messagesType: "ORDER" | "SYSTEM") =>
-  request<"getMessageNotification">("/app/messages/getMessageNotification.json", {
+  new Fetch<Answer<"getMessageNotification">>({
+    url: NOTICES,
     bodyType: "json",
     data: { page: 0, size: 10, messagesType },
   }).dofetch();
 
-const MARK_READ: PathOf<"updateMessageToRead"> = "/app/messages/updateMessageToRead.json";
+/** Sent without the leading slash, as it always has been. */
+const MARK_READ: RelativePathOf<"updateMessageToRead"> = "app/messages/updateMessageToRead.json";
 
-/** Marks messages read: one identifier alone, or a list. The path joins the base URL without a slash. */
+/** Marks messages read: one identifier alone, or a list. */
 export const markMessagesRead = (ids: unknown) =>
   new Fetch<Answer<"updateMessageToRead">>({
-    url: `${MARK_READ.slice(1)}?${queryText([["messageIds", ids]])}`,
+    url: `${MARK_READ}?${queryText([["messageIds", ids]])}`,
     method: "GET",
   }).dofetch();
+
+const FEE: PathOf<"updateDoctorConsultationAmount"> = "/app/doctor/updateDoctorConsultationAmount.json";
 
 /** Sets the doctor's default consultation fee. */
 export const updateConsultationFee = (amount: number | string) =>
-  request<"updateDoctorConsultationAmount">("/app/doctor/updateDoctorConsultationAmount.json", {
+  new Fetch<Answer<"updateDoctorConsultationAmount">>({
+    url: `${FEE}?${queryText([["consultationAmount", amount]])}`,
     method: "GET",
-    query: queryText([["consultationAmount", amount]]),
   }).dofetch();
-
-const SYSTEM_MESSAGES: PathOf<"pageSystemMessages"> = "/app/messages/pageSystemMessages.json";
-const PRESCRIPTION_MESSAGES: PathOf<"pagePrescriptionMessages"> =
-  "/app/messages/pagePrescriptionMessages.json";
-
-/** The doctor's prescription messages or system messages, page by page; `taken` sees each page's rows. */
-export const messagePages = <T>(prescriptions: boolean, taken: (rows: readonly T[]) => void): PageLoader<T> =>
-  serverPages<T>(prescriptions ? PRESCRIPTION_MESSAGES : SYSTEM_MESSAGES, () => ({}), taken);

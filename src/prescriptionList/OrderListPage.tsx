@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { OrderState } from "../../contract/types";
-import { orderPages } from "../commons/api";
 import { OrderRowView } from "../commons/OrderRowView";
-import type { OrderRow } from "../commons/orders";
+import { ORDER_PAGES, type OrderRow } from "../commons/orders";
+import { serverPages } from "../commons/pages";
 import type { Navigator } from "../navigation/routes";
 import { interactions } from "../platform";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
@@ -31,7 +31,10 @@ export function OrderListPage({
     return () => task.cancel();
   }, [active]);
 
-  const fetchData = useMemo(() => orderPages(() => ({ orderState, memberName: "" })), [orderState]);
+  const fetchData = useMemo(
+    () => serverPages<OrderRow>(ORDER_PAGES, () => ({ orderState, memberName: "" })),
+    [orderState],
+  );
 
   return (
     <RefreshableListView<OrderRow>

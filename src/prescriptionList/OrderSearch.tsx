@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from "react";
-import { orderPages } from "../commons/api";
 import { OrderRowView } from "../commons/OrderRowView";
-import type { OrderRow } from "../commons/orders";
+import { ORDER_PAGES, type OrderRow } from "../commons/orders";
+import { serverPages } from "../commons/pages";
 import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
@@ -19,7 +19,10 @@ export function OrderSearch({ navigator }: ScreenProps) {
   const searched = useRef<string | null>(null);
   const list = useRef<ListHandle>(null);
 
-  const fetchData = useMemo(() => orderPages(() => ({ orderState: "", memberName: searched.current })), []);
+  const fetchData = useMemo(
+    () => serverPages<OrderRow>(ORDER_PAGES, () => ({ orderState: "", memberName: searched.current })),
+    [],
+  );
 
   const search = () => {
     searched.current = text;

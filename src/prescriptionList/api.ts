@@ -1,16 +1,21 @@
 import type { CancelOrderType } from "../../contract/types";
 import type { Id } from "../base/ids";
+import { Fetch } from "../commons/Fetch";
 import { queryText } from "../commons/formEncoding";
-import { request } from "../commons/request";
+import type { Answer, PathOf } from "../commons/request";
 import { shown } from "../commons/shown";
 
 /** The requests of the order screens. Each completes with the answer as it came. */
 
+const DETAIL: PathOf<"findMainOrderDetail"> = "/app/mainOrder/findMainOrderDetail.json";
+const CANCEL: PathOf<"doctorCancelOrder"> = "/app/mainOrder/doctorCancelOrder.json";
+const RE_EDIT: PathOf<"editCancelOrder"> = "/app/mainOrder/editCancelOrder.json";
+
 /** One order whole: its patient, its pharmacies' parts with their items, and its fees. */
 export const orderDetail = (mainOrderId: Id | undefined) =>
-  request<"findMainOrderDetail">("/app/mainOrder/findMainOrderDetail.json", {
+  new Fetch<Answer<"findMainOrderDetail">>({
+    url: `${DETAIL}?${queryText([["mainOrderId", shown(mainOrderId)]])}`,
     method: "GET",
-    query: queryText([["mainOrderId", shown(mainOrderId)]]),
   }).dofetch();
 
 const cancelQuery = (id: Id | undefined, type: CancelOrderType) =>
@@ -21,14 +26,14 @@ const cancelQuery = (id: Id | undefined, type: CancelOrderType) =>
 
 /** Cancels a pharmacy's part of an order; the answer says whether it was, and why not. */
 export const cancelOrder = (id: Id | undefined, type: CancelOrderType) =>
-  request<"doctorCancelOrder">("/app/mainOrder/doctorCancelOrder.json", {
+  new Fetch<Answer<"doctorCancelOrder">>({
+    url: `${CANCEL}?${cancelQuery(id, type)}`,
     method: "GET",
-    query: cancelQuery(id, type),
   }).dofetch();
 
 /** Puts a closed order back into its visit's prescription; the answer is that visit. */
 export const reEditOrder = (id: Id | undefined, type: CancelOrderType) =>
-  request<"editCancelOrder">("/app/mainOrder/editCancelOrder.json", {
+  new Fetch<Answer<"editCancelOrder">>({
+    url: `${RE_EDIT}?${cancelQuery(id, type)}`,
     method: "GET",
-    query: cancelQuery(id, type),
   }).dofetch();

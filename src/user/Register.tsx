@@ -6,8 +6,8 @@ import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./account.module.css";
-import { register, sendRegisterCode } from "./api";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
+import { register, sendRegisterCode } from "./registrationApi";
 
 /** The new application, whose fields the doctor information form starts from; any may be missing. */
 type Registered = Partial<Payload<"registerDoctorCreateApply">>;

@@ -5,8 +5,8 @@ import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./account.module.css";
-import { sendPasswordCode, updatePassword } from "./api";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
+import { sendPasswordCode, updatePassword } from "./registrationApi";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
 export function ResetPassword({ navigator }: ScreenProps) {

@@ -12,7 +12,7 @@ import type { DistrictTree } from "../widgets/areaPicker/AreaPicker2";
 import type { PickerHandle } from "../widgets/itemPicker/ItemPicker";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
-import { doctorTitles, professions as professionList, submitApplication } from "./api";
+import { doctorTitles, professions as professionList, submitApplication } from "./registrationApi";
 import camera from "./res/camera.svg";
 import defaultHead from "./res/login/head.svg";
 

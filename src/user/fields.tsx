@@ -143,6 +143,8 @@ export function useCodeRow(send: (mobile: string) => Promise<unknown>, mobile: R
   return { code, row };
 }
 
+type Refusal = { errMsg?: string };
+
 /**
  * Sends an account form as JSON under the busy overlay, held until its answer: an errMsg answer is
  * shown and the screen stays; any other answer is a success; a failed request says 请求失败. Once
@@ -158,8 +160,7 @@ export function useAccountForm() {
       try {
         const answer = await send();
         if (!fresh()) return;
-        const errMsg = (answer as { errMsg?: string } | null)?.errMsg;
-        if (errMsg) Toast.show(errMsg);
+        if ((answer as Refusal | null)?.errMsg) Toast.show((answer as Refusal).errMsg);
         else onSuccess(answer);
       } catch {
         if (fresh()) Toast.show("请求失败");
