@@ -36,6 +36,8 @@ const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
 const CONNECTIVITY_GRACE_MS = 5000;
 const SESSION_COOKIE = "_appUser";
 const DISABLED = "DOCTOR_INFO_IS_NOT_LEGAL";
+/** The `path` of a 404 fault that means the session has expired. */
+export const EXPIRED_SESSION_PATH = "/app/doctor/login";
 
 const isAbsolute = (url: string) => url.startsWith("http://") || url.startsWith("https://");
 
@@ -95,7 +97,7 @@ function toastAnswer(answer: unknown) {
   }
   if (status !== undefined && status !== null && status !== 0) {
     if (status === 404) {
-      if (path === "/app/doctor/login") Toast.show("登录过期，请重新登录");
+      if (path === EXPIRED_SESSION_PATH) Toast.show("登录过期，请重新登录");
     } else if (error) {
       Toast.show(String(error));
     }

@@ -1,7 +1,10 @@
 import { config } from "../base/config";
 import type { PhotoResponse } from "../platform";
 import { ImagePicker, type PickedPhoto } from "../widgets/imagePicker/ImagePicker";
+import type { PathOf } from "./request";
 import { Uploader } from "./Uploader";
+
+const UPLOAD_FILE: PathOf<"uploadFile"> = "/file/uploadFile.json";
 
 export interface UploadAnswer {
   fileId?: unknown;
@@ -19,7 +22,7 @@ export const ImageUploader = {
     ImagePicker.show((source, response) => {
       onPicked?.(source, response);
       Uploader.doUpload({
-        url: `${config.host}/file/uploadFile.json`,
+        url: `${config.host}${UPLOAD_FILE}`,
         files: [{ name: "file", filename: "image.jpg", filepath: source.uri, filetype: "image/jpeg" }],
         success: (answer) => onSuccess?.(answer as UploadAnswer),
         error: () => onFailure?.(),

@@ -1,8 +1,6 @@
-import { Fetch } from "./Fetch";
+import { doctorInfoRequest, logOutRequest, type SignInMode, signInRequest } from "./api";
 import { pendingSignOut } from "./pendingSignOut";
 import { type UserInfo, userStore } from "./userStore";
-
-export type SignInMode = "code" | "password";
 
 // The doctor record is what the newest of these requests answered: an answer that a later sign-in,
 // record request or sign-out has overtaken leaves the store as it is (its caller still gets it).
@@ -20,9 +18,8 @@ export async function signIn(mode: SignInMode, query: string): Promise<UserInfo 
   const fresh = turn();
   // The old session ends before the new one starts, so that its late end cannot undo the new one.
   await sendPendingSignOut();
-  const path = mode === "code" ? "/app/doctor/validateCodeLogin.json?" : "/app/doctor/passwordLogin.json?";
   try {
-    const answer = await new Fetch<UserInfo>({ url: path + query, method: "GET" }).dofetch();
+    const answer = await signInRequest(mode, query);
     if (fresh()) userStore.set(answer);
     // A new session replaces the cookie of the old one, whose sign-out can no longer be sent.
     if (startsSession(answer)) await pendingSignOut.clear();
@@ -42,11 +39,7 @@ const startsSession = (answer: unknown) =>
 export async function getUserInfo(): Promise<UserInfo | undefined> {
   const fresh = turn();
   try {
-    const answer = await new Fetch<UserInfo>({
-      url: "/app/doctor/getDoctorInfo.json",
-      method: "GET",
-      forbidToast: true,
-    }).dofetch();
+    const answer = await doctorInfoRequest();
     if (fresh()) userStore.set(answer);
     return answer;
   } catch {
@@ -55,12 +48,8 @@ export async function getUserInfo(): Promise<UserInfo | undefined> {
 }
 
 /** The sign-out request. Any answer means the server has ended the session and dropped its cookie. */
-async function logOut(forbidToast: boolean): Promise<UserInfo | null> {
-  const answer = await new Fetch<UserInfo | null>({
-    url: "app/doctor/logOut.json",
-    method: "GET",
-    forbidToast,
-  }).dofetch();
+async function logOut(forbidToast: boolean) {
+  const answer = await logOutRequest(forbidToast);
   await pendingSignOut.clear();
   return answer;
 }
@@ -75,7 +64,8 @@ export async function unlogin(): Promise<unknown> {
   try {
     const answer = await logOut(false);
     if (fresh()) userStore.set(undefined);
-    return answer?.result;
+    // Read defensively: the answer need not be the record the contract gives.
+    return (answer as { result?: unknown } | null)?.result;
   } catch {
     return undefined;
   }

@@ -1,7 +1,10 @@
 import type { DistrictTree } from "../widgets/areaPicker/AreaPicker2";
 import { Loading } from "../widgets/loading/Loading";
 import { Fetch } from "./Fetch";
+import type { PathOf } from "./request";
 import { readInfo, saveInfo } from "./Storage";
+
+const DISTRICTS: PathOf<"getAllDistrict"> = "/app/district/getAllDistrict.json";
 
 /** The cached province/city/district tree, or nothing when the cache is missing, empty or unreadable. */
 export async function storedDistrictTree(): Promise<DistrictTree | null> {
@@ -16,8 +19,9 @@ export async function storedDistrictTree(): Promise<DistrictTree | null> {
 
 /** Asks the backend for the tree (20 s allowed) and keeps the answer in the cache as it comes. */
 export async function fetchDistrictTree(): Promise<DistrictTree> {
+  // Kept as it came: a fault kept in the cache holds no districts, and counts as no tree when read.
   const tree = await new Fetch<DistrictTree>({
-    url: "/app/district/getAllDistrict.json?",
+    url: `${DISTRICTS}?`,
     method: "GET",
     timeout: 20000,
   }).dofetch();

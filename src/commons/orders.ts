@@ -1,7 +1,12 @@
 import type { Id } from "../base/ids";
+import type { PathOf } from "./request";
 import { shown } from "./shown";
 
-export const ORDER_PAGES = "/app/mainOrder/pageAppMainOrderByDoctor.json";
+/**
+ * The doctor's orders, page by page: by state and patient name, or a patient's. A list asks for them
+ * with `serverPages<OrderRow>(ORDER_PAGES, filter)`.
+ */
+export const ORDER_PAGES: PathOf<"pageAppMainOrderByDoctor"> = "/app/mainOrder/pageAppMainOrderByDoctor.json";
 
 /** One row of an order page, as the backend sends it; every field may be missing. */
 export interface OrderRow {

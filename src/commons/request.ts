@@ -3,8 +3,21 @@ import { Fetch, type FetchOptions } from "./Fetch";
 
 export type { Answer, Body, EndpointName, Payload, Query } from "../../contract/types";
 
+/**
+ * A record of an answer as a screen reads it: any field, at any depth, may be missing, since an answer
+ * need not be what the contract says.
+ */
+export type Loose<T> = T extends readonly (infer E)[]
+  ? Loose<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T;
+
 /** The path of an endpoint of the wire contract, as its type names it. */
 export type PathOf<N extends EndpointName> = Endpoints[N]["path"];
+
+/** An endpoint's path without its leading slash, for the few requests the app sends so. */
+export type RelativePathOf<N extends EndpointName> = PathOf<N> extends `/${infer P}` ? P : never;
 
 /**
  * An endpoint's path, checked against the wire contract when the app is type-checked: a path the

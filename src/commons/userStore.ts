@@ -1,8 +1,13 @@
 import { useSyncExternalStore } from "react";
+import type { DoctorInfo } from "../../contract/types";
 import { observable } from "../base/observable";
 
-/** The backend's record of the signed-in doctor, held whole as it came (an error answer included). */
-export type UserInfo = Record<string, unknown>;
+/**
+ * The backend's record of the signed-in doctor, held whole as it came: the doctor record, the account
+ * a sign-in answered, or a refusal or fault. Its fields are read defensively, since an answer need not
+ * be what the contract says.
+ */
+export type UserInfo = Partial<DoctorInfo> & { readonly [field: string]: unknown };
 
 const store = observable<UserInfo | undefined>(undefined);
 

@@ -10,7 +10,8 @@ import {
   type PageLoader,
   RefreshableListView,
 } from "../widgets/listview/RefreshableListView";
-import { CardButton, type PatientRow, patientPages, SearchBox } from "./patients";
+import { patientPages } from "./api";
+import { CardButton, type PatientRow, SearchBox } from "./patients";
 import styles from "./patients.module.css";
 
 /** A visit to prescribe for; a tap opens its prescription with the whole row. */

@@ -1,6 +1,5 @@
 import { useRef, useState } from "react";
 import type { SectionKey } from "../base/diseaseLibrary";
-import { Fetch } from "../commons/Fetch";
 import type { DiagnosisParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
@@ -8,6 +7,7 @@ import { Arrow2 } from "../widgets/arrow/Arrow";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
+import { saveVisit } from "./api";
 import styles from "./Diagnosis.module.css";
 import { refusalOf, SECTIONS } from "./library";
 import { DottedBox, SectionCard, WideButton } from "./widgets";
@@ -72,19 +72,15 @@ export function Diagnosis({ navigator, params }: ScreenProps<DiagnosisParams>) {
       const current = answers.begin("save");
       Loading.show({ title: "正在提交..." });
       try {
-        const answer = await new Fetch<unknown>({
-          url: "/app/memberVisitingRecord/saveMemberVisitingRecord.json",
-          bodyType: "json",
-          data: {
-            name: params?.name,
-            mobile: params?.phone,
-            age: params?.age,
-            birthdayString: params?.birthdayString,
-            sex: params?.sex,
-            ...texts,
-            isPrescription: "N",
-          },
-        }).dofetch();
+        const answer: unknown = await saveVisit({
+          name: params?.name,
+          mobile: params?.phone,
+          age: params?.age,
+          birthdayString: params?.birthdayString,
+          sex: params?.sex,
+          ...texts,
+          isPrescription: "N",
+        });
         if (!current()) return;
         if (!isVisitId(answer)) {
           Toast.show(refusalOf(answer) ?? "请求失败");

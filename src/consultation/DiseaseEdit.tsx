@@ -1,12 +1,11 @@
 import { useState } from "react";
-import { Fetch } from "../commons/Fetch";
-import { queryText } from "../commons/formEncoding";
 import type { DiseaseEditParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
+import { deleteDiseases, saveDisease } from "./api";
 import { refusalOf, titleOfType, withoutCommas } from "./library";
 import { BarButton, EntryForm } from "./widgets";
 
@@ -28,12 +27,12 @@ export function DiseaseEdit({ navigator, params }: ScreenProps<DiseaseEditParams
   };
 
   /** Sends a change; a refusal is told and the screen stays, anything else closes it. */
-  const send = (kind: string, request: Fetch<unknown>, failed: () => void) =>
+  const send = (kind: string, request: () => Promise<unknown>, failed: () => void) =>
     hold(async () => {
       const current = answers.begin(kind);
       Loading.show();
       try {
-        const answer = await request.dofetch();
+        const answer = await request();
         if (!current()) return;
         const refusal = refusalOf(answer);
         if (refusal !== null) Toast.show(refusal);
@@ -57,16 +56,13 @@ export function DiseaseEdit({ navigator, params }: ScreenProps<DiseaseEditParams
     }
     void send(
       "save",
-      new Fetch<unknown>({
-        url: "/app/diseaseLibrary/saveOrUpdateDoctorDisease.json",
-        bodyType: "json",
-        data: {
+      () =>
+        saveDisease({
           diseaseLibraryId: editing ? id : null,
           diagnosticContentType: params?.diagnosticContentType,
           diagnosticContent: content,
           systemTemplateType: params?.systemTemplateType ?? null,
-        },
-      }),
+        }),
       () => Toast.show("新增失败"),
     );
   };
@@ -75,10 +71,7 @@ export function DiseaseEdit({ navigator, params }: ScreenProps<DiseaseEditParams
   const remove = () =>
     send(
       "delete",
-      new Fetch<unknown>({
-        url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?${queryText([["diseaseLibraryIds", id]])}`,
-        method: "GET",
-      }),
+      () => deleteDiseases(id),
       () => {},
     );
 

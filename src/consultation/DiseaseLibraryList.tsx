@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { Fetch } from "../commons/Fetch";
-import { queryText } from "../commons/formEncoding";
 import type { DiseaseLibraryListParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
+import { deleteDiseases } from "./api";
 import styles from "./DiseaseLibraryList.module.css";
 import { refusalOf, titleOfType } from "./library";
 import { useEntryPages } from "./useEntryPages";
@@ -40,10 +39,7 @@ export function DiseaseLibraryList({ navigator, params }: ScreenProps<DiseaseLib
       const current = answers.begin("delete");
       Loading.show();
       try {
-        const answer = await new Fetch<unknown>({
-          url: `/app/diseaseLibrary/batchDeleteDiseaseLibrary.json?${queryText([["diseaseLibraryIds", ids]])}`,
-          method: "GET",
-        }).dofetch();
+        const answer = await deleteDiseases(ids);
         if (!current()) return;
         const refusal = refusalOf(answer);
         if (refusal !== null) {

@@ -2,7 +2,8 @@ import { useMemo } from "react";
 import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { PatientCard, type PatientRow, patientPages } from "./patients";
+import { patientPages } from "./api";
+import { PatientCard, type PatientRow } from "./patients";
 import styles from "./patients.module.css";
 import searchWhite from "./res/patients/searchWhite.svg";
 

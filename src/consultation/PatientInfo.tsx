@@ -1,6 +1,4 @@
 import { useRef, useState } from "react";
-import { Fetch } from "../commons/Fetch";
-import { queryText } from "../commons/formEncoding";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import type { DiagnosisParams, ScreenProps } from "../navigation/routes";
 import { useAnswers } from "../navigation/useAnswers";
@@ -13,6 +11,7 @@ import { Loading } from "../widgets/loading/Loading";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
 import { calendarAge } from "./age";
+import { visitByMobile } from "./api";
 import styles from "./PatientInfo.module.css";
 import { WideButton } from "./widgets";
 
@@ -65,10 +64,7 @@ export function PatientInfo({ navigator }: ScreenProps) {
     const current = answers.begin("lookUp");
     const done = (async () => {
       try {
-        const record = await new Fetch<VisitRecord | null>({
-          url: `/app/memberVisitingRecord/getMemberVisitingRecordByMobile.json?${queryText([["mobile", mobile]])}`,
-          method: "GET",
-        }).dofetch();
+        const record = (await visitByMobile(mobile)) as VisitRecord | null;
         // The doctor may have typed another number meanwhile: this answer is not about that one.
         if (!current() || held.current.mobile !== mobile) return;
         if (!present(record?.visitingRecordId)) return;

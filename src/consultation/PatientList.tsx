@@ -6,7 +6,8 @@ import {
   type PageLoader,
   RefreshableListView,
 } from "../widgets/listview/RefreshableListView";
-import { PatientCard, type PatientRow, patientPages, SearchBox } from "./patients";
+import { patientPages } from "./api";
+import { PatientCard, type PatientRow, SearchBox } from "./patients";
 import styles from "./patients.module.css";
 
 /** The doctor's patients found by a name or a mobile number, searched for on "搜索". */

@@ -5,9 +5,9 @@ import type {
   SectionKey,
 } from "../base/diseaseLibrary";
 import type { Id } from "../base/ids";
-import { Fetch } from "../commons/Fetch";
-import { requestPage } from "../commons/pages";
+import { EXPIRED_SESSION_PATH } from "../commons/api";
 import { Toast } from "../widgets/toast/Toast";
+import { diseaseTemplates, libraryPage } from "./api";
 
 export const SECTIONS: readonly { key: SectionKey; title: string; type: DiagnosticContentType }[] = [
   { key: "first", title: "主要症状", type: "MAIN_SYMPTOMS" },
@@ -43,9 +43,6 @@ export interface Template {
   name: string;
 }
 
-const TEMPLATES = "/app/diseaseLibrary/getDiseaseLibrarySystemTemplate.json";
-export const LIBRARY_PAGE = "/app/diseaseLibrary/pageAppDiseaseLibrary.json";
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
@@ -58,7 +55,7 @@ export function refusalOf(answer: unknown): string | null {
   if (answer.errMsg) return String(answer.errMsg);
   const { status } = answer;
   if (status === undefined || status === null || status === 0) return null;
-  if (status === 404 && answer.path === "/app/doctor/login") return "登录过期，请重新登录";
+  if (status === 404 && answer.path === EXPIRED_SESSION_PATH) return "登录过期，请重新登录";
   return answer.error ? String(answer.error) : "请求失败";
 }
 
@@ -70,7 +67,7 @@ export const errMsgOf = (answer: unknown) => (isRecord(answer) && answer.errMsg 
  * null; any other answer that is not a list is no templates. A failed request rejects.
  */
 export async function requestTemplates(): Promise<Template[] | null> {
-  const answer = await new Fetch<unknown>({ url: TEMPLATES, method: "GET" }).dofetch();
+  const answer: unknown = await diseaseTemplates();
   const refusal = errMsgOf(answer);
   if (refusal) {
     Toast.show(refusal);
@@ -89,7 +86,7 @@ export async function requestLibraryPage(
   filter: Record<string, unknown>,
   page: number,
 ): Promise<{ refusal: string } | { entries: LibraryEntry[]; total: number } | null> {
-  const answer = await requestPage<unknown>(LIBRARY_PAGE, filter, page);
+  const answer = await libraryPage(filter, page);
   if (!answer || "refusal" in answer) return answer;
   return {
     entries: answer.rows.filter(isRecord).map((e) => ({

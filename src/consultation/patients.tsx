@@ -1,10 +1,8 @@
 import type { ReactNode } from "react";
 import type { Id } from "../base/ids";
-import { serverPages } from "../commons/pages";
 import { shown } from "../commons/shown";
 import type { Navigator } from "../navigation/routes";
 import { Card } from "../widgets/card/Card";
-import type { PageLoader } from "../widgets/listview/RefreshableListView";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import styles from "./patients.module.css";
 import magnifier from "./res/patients/magnifier.svg";
@@ -23,10 +21,6 @@ export interface PatientRow {
   mainOrderIdList?: Id[];
   memberOrderSum?: number;
 }
-
-/** The doctor's patients (one row per patient) or visits (one row per visit, with `isPrescription`). */
-export const patientPages = (fields: () => Record<string, unknown>): PageLoader<PatientRow> =>
-  serverPages<PatientRow>("/app/memberVisitingRecord/pageDoctorMemberVisitingRecord.json", fields);
 
 /** A list row that is one raised card, tappable as a whole. */
 export function CardButton({ onPress, children }: { onPress?: () => void; children: ReactNode }) {

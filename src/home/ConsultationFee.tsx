@@ -1,8 +1,6 @@
 import { useState } from "react";
 import { getUserInfo } from "../commons/account";
-import { Fetch } from "../commons/Fetch";
 import { cleanFee } from "../commons/feeInput";
-import { queryText } from "../commons/formEncoding";
 import type { ConsultationFeeParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
@@ -10,6 +8,7 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import { Loading } from "../widgets/loading/Loading";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
+import { updateConsultationFee } from "./api";
 import styles from "./ConsultationFee.module.css";
 
 /** Sets the doctor's default consultation fee. */
@@ -29,10 +28,7 @@ export function ConsultationFee({ navigator, params }: ScreenProps<ConsultationF
       const fresh = answers.begin("save");
       Loading.show({ title: "诊金设置中..." });
       try {
-        const answer = await new Fetch<{ errMsg?: string } | null>({
-          url: `/app/doctor/updateDoctorConsultationAmount.json?${queryText([["consultationAmount", amount]])}`,
-          method: "GET",
-        }).dofetch();
+        const answer = (await updateConsultationFee(amount)) as { errMsg?: string } | null;
         const saved = !answer?.errMsg;
         // The doctor record follows the saved fee even when this screen has closed meanwhile: the
         // home header shows it.

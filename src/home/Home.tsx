@@ -1,6 +1,5 @@
 import { type Ref, useCallback, useEffect, useRef, useState } from "react";
 import { overlayContainer } from "../base/overlays";
-import { Fetch } from "../commons/Fetch";
 import { imageUtil } from "../commons/imageUtil";
 import { readInfo, saveInfo } from "../commons/Storage";
 import { useUserInfo } from "../commons/userStore";
@@ -11,15 +10,9 @@ import { MaskModal, type MaskModalHandle } from "../widgets/maskModal/MaskModal"
 import { PullRefresh } from "../widgets/pullRefresh/PullRefresh";
 import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { Toast } from "../widgets/toast/Toast";
+import { markMessagesRead, messageNotices } from "./api";
 import styles from "./Home.module.css";
-import {
-  confirmMarkAllRead,
-  feeText,
-  identifiersOf,
-  markMessagesRead,
-  type Notice,
-  noticeOf,
-} from "./notices";
+import { confirmMarkAllRead, feeText, identifiersOf, type Notice, noticeOf } from "./notices";
 import { Page } from "./Page";
 import broom from "./res/home/broom.svg?raw";
 import consult from "./res/home/consult.svg?raw";
@@ -53,6 +46,54 @@ function FeeButton({ onPress, buttonRef }: { onPress: () => void; buttonRef?: Re
   );
 }
 
+/**
+ * The card of a kind's newest notice: a tap anywhere on it opens the kind's list, and a notice of an
+ * order links to it.
+ */
+function NoticeCard({
+  type,
+  record,
+  onOpenList,
+  onOpenOrder,
+}: {
+  type: "SYSTEM" | "ORDER";
+  record: Notice | undefined;
+  onOpenList: () => void;
+  onOpenOrder: (record: Notice) => void;
+}) {
+  const hasLink = record?.objectId !== undefined && record?.objectId !== null && record.objectId !== "";
+  const title = type === "SYSTEM" ? "系统消息" : "处方消息";
+  return (
+    // A tap anywhere on the card opens the list, as its title button does for keys and screen
+    // readers; the card is no button itself, since it holds the link to the order.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title button takes the keys
+    <article
+      className={styles.card}
+      aria-label={title}
+      onClick={(e) => {
+        if (!(e.target as Element).closest("button")) onOpenList();
+      }}
+    >
+      {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
+      <div className={styles.cardTitle}>
+        <SvgIcon markup={type === "SYSTEM" ? system : prescription} width={22} height={22} />
+        <button type="button" className={styles.cardName} onClick={onOpenList}>
+          {title}
+        </button>
+        <span className={styles.cardDate}>{record?.establishDateString ?? ""}</span>
+      </div>
+      <div className={styles.cardBody}>
+        <p className={styles.cardContent}>{record?.content ?? ""}</p>
+        {hasLink && record ? (
+          <button type="button" className={styles.detail} onClick={() => onOpenOrder(record)}>
+            查看详情&gt;
+          </button>
+        ) : null}
+      </div>
+    </article>
+  );
+}
+
 /** The hub of a signed-in doctor: header with the fee, six functions, and the two notices. */
 export function Home({ navigator }: ScreenProps) {
   const info = useUserInfo();
@@ -66,11 +107,7 @@ export function Home({ navigator }: ScreenProps) {
   const loadNotice = useCallback(async (messagesType: "ORDER" | "SYSTEM", fresh: () => boolean) => {
     let answer: unknown;
     try {
-      answer = await new Fetch({
-        url: "/app/messages/getMessageNotification.json",
-        bodyType: "json",
-        data: { page: 0, size: 10, messagesType },
-      }).dofetch();
+      answer = await messageNotices(messagesType);
     } catch {
       return;
     }
@@ -139,50 +176,22 @@ export function Home({ navigator }: ScreenProps) {
   const openMessages = (type: "SYSTEM" | "ORDER") =>
     navigator.push({ component: "MessageList", params: { type: type === "SYSTEM" ? 0 : 1 } });
 
-  const card = (type: "SYSTEM" | "ORDER") => {
-    const record = noticeOf(notices, type);
-    const hasLink = record?.objectId !== undefined && record?.objectId !== null && record.objectId !== "";
-    const title = type === "SYSTEM" ? "系统消息" : "处方消息";
-    return (
-      // A tap anywhere on the card opens the list, as its title button does for keys and screen
-      // readers; the card is no button itself, since it holds the link to the order.
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the title button takes the keys
-      <article
-        className={styles.card}
-        aria-label={title}
-        onClick={(e) => {
-          if (!(e.target as Element).closest("button")) openMessages(type);
-        }}
-      >
-        {record?.isRead === "N" ? <span className={styles.dot} role="img" aria-label="未读" /> : null}
-        <div className={styles.cardTitle}>
-          <SvgIcon markup={type === "SYSTEM" ? system : prescription} width={22} height={22} />
-          <button type="button" className={styles.cardName} onClick={() => openMessages(type)}>
-            {title}
-          </button>
-          <span className={styles.cardDate}>{record?.establishDateString ?? ""}</span>
-        </div>
-        <div className={styles.cardBody}>
-          <p className={styles.cardContent}>{record?.content ?? ""}</p>
-          {hasLink ? (
-            <button
-              type="button"
-              className={styles.detail}
-              onClick={() => {
-                void markRead(String(record?.sysMessagesId ?? ""), false);
-                navigator.push({
-                  component: "OrderDetail",
-                  params: { mainOrderId: record?.objectId ?? "", callBack: loadNotices },
-                });
-              }}
-            >
-              查看详情&gt;
-            </button>
-          ) : null}
-        </div>
-      </article>
-    );
+  const openOrder = (record: Notice) => {
+    void markRead(String(record.sysMessagesId ?? ""), false);
+    navigator.push({
+      component: "OrderDetail",
+      params: { mainOrderId: record.objectId ?? "", callBack: loadNotices },
+    });
   };
+
+  const card = (type: "SYSTEM" | "ORDER") => (
+    <NoticeCard
+      type={type}
+      record={noticeOf(notices, type)}
+      onOpenList={() => openMessages(type)}
+      onOpenOrder={openOrder}
+    />
+  );
 
   return (
     <Page navigator={navigator} onOpen={() => void firstOpen()}>

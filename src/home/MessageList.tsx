@@ -7,8 +7,10 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import { Card } from "../widgets/card/Card";
 import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
 import { Loading } from "../widgets/loading/Loading";
+import { markMessagesRead } from "./api";
 import styles from "./MessageList.module.css";
-import { confirmMarkAllRead, identifiersOf, markMessagesRead } from "./notices";
+import { PRESCRIPTION_MESSAGES, SYSTEM_MESSAGES } from "./messagesApi";
+import { confirmMarkAllRead, identifiersOf } from "./notices";
 import broom from "./res/home/broomWhite.svg";
 
 /** One message of a page; every field may be missing. */
@@ -39,9 +41,7 @@ export function MessageList({ navigator, params }: ScreenProps<MessageListParams
   const fetchData = useMemo(
     () =>
       serverPages<Message>(
-        prescriptions
-          ? "/app/messages/pagePrescriptionMessages.json"
-          : "/app/messages/pageSystemMessages.json",
+        prescriptions ? PRESCRIPTION_MESSAGES : SYSTEM_MESSAGES,
         () => ({}),
         (rows) => {
           for (const m of rows) {

@@ -1,5 +1,3 @@
-import { Fetch } from "../commons/Fetch";
-import { queryText } from "../commons/formEncoding";
 import { platform } from "../platform";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
@@ -30,16 +28,6 @@ export function identifiersOf(records: readonly { sysMessagesId?: unknown }[]): 
 export function feeText(fee: unknown): string {
   const n = typeof fee === "number" ? fee : Number(fee);
   return Number.isFinite(n) && n !== 0 ? String(n) : "0";
-}
-
-/**
- * Marks messages read: one identifier alone, or a list; the path joins the base URL without a slash.
- */
-export function markMessagesRead(ids: unknown): Promise<unknown> {
-  return new Fetch({
-    url: `app/messages/updateMessageToRead.json?${queryText([["messageIds", ids]])}`,
-    method: "GET",
-  }).dofetch();
 }
 
 /** 全标已读: with nothing to mark it says so; else it asks, and on 确定 marks them under the busy box. */

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
+import type { CancelOrderType } from "../../contract/types";
 import type { Id } from "../base/ids";
 import { yuan } from "../base/money";
-import { Fetch } from "../commons/Fetch";
-import { queryText } from "../commons/formEncoding";
 import { patientLine } from "../commons/orders";
+import type { Loose, Payload } from "../commons/request";
 import { shown } from "../commons/shown";
 import type { OrderDetailParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
@@ -13,61 +13,15 @@ import { DataController } from "../widgets/dataController/DataController";
 import listStyles from "../widgets/listview/RefreshableListView.module.css";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
+import { cancelOrder, orderDetail, reEditOrder } from "./api";
 import styles from "./OrderDetail.module.css";
 import audit from "./res/audit.svg";
 import patient from "./res/patient.svg";
 
-interface OrderItem {
-  productName?: string;
-  productSpec?: string;
-  quantity?: number;
-  unit?: string;
-  westernMedicineUsage?: string;
-  westernMedicineFrequency?: string;
-  westernMedicineDosage?: string;
-  chineseMedicinesCount?: number;
-  chineseMedicinesUsageDosage?: string;
-}
-
+/** The order as the screen reads it. */
+type MainOrder = Loose<Payload<"findMainOrderDetail">>;
 /** The part of an order that one pharmacy fills. */
-interface ChildOrder {
-  orderId?: Id;
-  shopName?: string;
-  address?: string;
-  deliveryWayDesc?: string;
-  auditUser?: string;
-  auditStatusDesc?: string;
-  orderState?: string;
-  orderStateDesc?: string;
-  wiOrderItemProtocols?: OrderItem[];
-  chOrderItemProtocols?: OrderItem[];
-  conOrderItemProtocols?: OrderItem[];
-}
-
-interface MainOrder {
-  mainOrderId?: Id;
-  orderNum?: string;
-  createTimeString?: string;
-  orderState?: string;
-  orderStateDesc?: string;
-  buyChannelDesc?: string;
-  memberName?: string;
-  sexDesc?: string;
-  age?: number;
-  memberMobile?: string;
-  diagnosticResults?: string;
-  orderEffectiveTime?: string;
-  doctorName?: string;
-  westernMedicineAmountDouble?: number;
-  chineseMedicinesAmountDouble?: number;
-  consumablesEquipmentAmountDouble?: number;
-  doctorConsultationFundAmountDouble?: number;
-  freightAmountDouble?: number;
-  orderTotalAmountDouble?: number;
-  appOrderProtocols?: ChildOrder[];
-}
-
-type CancelOrderType = "MAIN_ORDER" | "CHILD_ORDER";
+type ChildOrder = NonNullable<MainOrder["appOrderProtocols"]>[number];
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -82,12 +36,6 @@ function refusalOf(answer: unknown): string | undefined {
   if (status !== undefined && status !== null && status !== 0) return "请求失败";
   return undefined;
 }
-
-const query = (id: Id | undefined, type: CancelOrderType) =>
-  queryText([
-    ["cancelOrderId", shown(id)],
-    ["cancelOrderType", type],
-  ]);
 
 /** One prescription order: patient, prescription, one block per pharmacy with its items, and the fees. */
 export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams>) {
@@ -104,10 +52,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
     setFailure(undefined);
     let answer: unknown;
     try {
-      answer = await new Fetch({
-        url: `/app/mainOrder/findMainOrderDetail.json?${queryText([["mainOrderId", shown(mainOrderId)]])}`,
-        method: "GET",
-      }).dofetch();
+      answer = await orderDetail(mainOrderId);
     } catch {
       if (!fresh()) return;
       Toast.show("请求失败");
@@ -127,10 +72,14 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
   }, [load]);
 
   /** Sends a change under the busy overlay; true for an answer that is no refusal. */
-  const change = async (path: string, type: CancelOrderType, id: Id | undefined) => {
+  const change = async (
+    send: (id: Id | undefined, type: CancelOrderType) => Promise<unknown>,
+    type: CancelOrderType,
+    id: Id | undefined,
+  ) => {
     Loading.show();
     try {
-      const answer = await new Fetch({ url: `${path}?${query(id, type)}`, method: "GET" }).dofetch();
+      const answer: unknown = await send(id, type);
       if (!answers.open()) return null;
       // The request object has shown an errMsg or a fault already; an answer that is no record it has not.
       if (!isRecord(answer)) Toast.show("请求失败");
@@ -145,7 +94,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
 
   const cancel = (id: Id | undefined) =>
     held(async () => {
-      const answer = await change("/app/mainOrder/doctorCancelOrder.json", "CHILD_ORDER", id);
+      const answer = await change(cancelOrder, "CHILD_ORDER", id);
       if (!answer) return;
       // A refusal of the cancel itself comes with its reason; without one it still says so.
       Toast.show(answer.cancelResult === true ? shown(answer.message) : shown(answer.message) || "取消失败");
@@ -155,7 +104,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
 
   const reEdit = (id: Id | undefined, type: CancelOrderType) =>
     held(async () => {
-      const answer = await change("/app/mainOrder/editCancelOrder.json", type, id);
+      const answer = await change(reEditOrder, type, id);
       if (!answer) return;
       callBack?.();
       // The cart of the order's visit takes this screen's place, so back leads to the opener.

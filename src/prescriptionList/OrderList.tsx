@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { OrderState } from "../../contract/types";
 import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
 import styles from "./OrderList.module.css";
@@ -6,7 +7,7 @@ import { OrderListPage } from "./OrderListPage";
 import search from "./res/search.svg";
 
 /** The tabs in their order, with the order state each asks for; the empty text asks for all. */
-export const ORDER_TABS: readonly { label: string; orderState: string }[] = [
+export const ORDER_TABS: readonly { label: string; orderState: OrderState | "" }[] = [
   { label: "全部", orderState: "" },
   { label: "待付款", orderState: "UNPAID" },
   { label: "待发货", orderState: "WAIT_SEND" },

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
+import type { OrderState } from "../../contract/types";
 import { OrderRowView } from "../commons/OrderRowView";
 import { ORDER_PAGES, type OrderRow } from "../commons/orders";
 import { serverPages } from "../commons/pages";
@@ -16,7 +17,7 @@ export function OrderListPage({
   active,
 }: {
   navigator: Navigator;
-  orderState: string;
+  orderState: OrderState | "";
   active: boolean;
 }) {
   const list = useRef<ListHandle>(null);

@@ -1,6 +1,5 @@
 import { useRef } from "react";
-import type { Application } from "../base/application";
-import type { Id } from "../base/ids";
+import type { Payload } from "../commons/request";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import type { ScreenProps } from "../navigation/routes";
 import { platform } from "../platform";
@@ -8,19 +7,17 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./account.module.css";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
+import { register, sendRegisterCode } from "./registrationApi";
 
-/** The new application, whose fields the doctor information form starts from. */
-interface RegisterAnswer extends Application {
-  errMsg?: string;
-  doctorCreateApplyId?: Id;
-}
+/** The new application, whose fields the doctor information form starts from; any may be missing. */
+type Registered = Partial<Payload<"registerDoctorCreateApply">>;
 
 /** A registration application from a mobile number, an SMS code and a password. */
 export function Register({ navigator }: ScreenProps) {
   const mobile = useRef("");
   const password = useRef("");
   const sendForm = useAccountForm();
-  const { code, row: codeRow } = useCodeRow("/app/doctorCreateApply/registerSendValidateCode.json", mobile);
+  const { code, row: codeRow } = useCodeRow(sendRegisterCode, mobile);
 
   const submit = async () => {
     platform.keyboard.dismiss();
@@ -28,11 +25,13 @@ export function Register({ navigator }: ScreenProps) {
     if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
     if (code.current === undefined) return Toast.show("请输入验证码");
     if (password.current === "") return Toast.show("请输入密码");
-    await sendForm<RegisterAnswer>(
-      "/app/doctorCreateApply/registerDoctorCreateApply.json",
-      { mobile: mobile.current, password: password.current, validateCode: code.current },
+    const body = { mobile: mobile.current, password: password.current, validateCode: code.current };
+    await sendForm(
+      () => register(body),
       "正在注册...",
-      (answer) => {
+      (registered) => {
+        // Anything but a refusal counts as registered; a fault holds none of the application's fields.
+        const answer = registered as Registered | null;
         Toast.show("注册成功");
         navigator.push({
           component: "PerfectInformation",

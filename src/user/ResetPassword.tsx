@@ -6,6 +6,7 @@ import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./account.module.css";
 import { MobileRow, PasswordRow, useAccountForm, useCodeRow } from "./fields";
+import { sendPasswordCode, updatePassword } from "./registrationApi";
 
 /** A new password for an account, proved by an SMS code; it needs no sign-in. */
 export function ResetPassword({ navigator }: ScreenProps) {
@@ -13,7 +14,7 @@ export function ResetPassword({ navigator }: ScreenProps) {
   const password = useRef("");
   const repeat = useRef("");
   const sendForm = useAccountForm();
-  const { code, row: codeRow } = useCodeRow("/app/doctorCreateApply/updatePasswordSendValidateCode", mobile);
+  const { code, row: codeRow } = useCodeRow(sendPasswordCode, mobile);
 
   const submit = async () => {
     platform.keyboard.dismiss();
@@ -23,9 +24,9 @@ export function ResetPassword({ navigator }: ScreenProps) {
     if (password.current === "") return Toast.show("请输入密码");
     if (repeat.current === "") return Toast.show("请再次输入新密码");
     if (password.current !== repeat.current) return Toast.show("密码错误，请重新输入");
+    const body = { mobile: mobile.current, password: password.current, validateCode: code.current };
     await sendForm(
-      "/app/doctorCreateApply/updatePassword.json",
-      { mobile: mobile.current, password: password.current, validateCode: code.current },
+      () => updatePassword(body),
       "修改中...",
       () => {
         Toast.show("修改密码成功");

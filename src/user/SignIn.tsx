@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import type { Application } from "../base/application";
-import type { Id } from "../base/ids";
 import { runtime } from "../base/runtime";
 import { getUserInfo, signIn } from "../commons/account";
 import { fetchDistrictTree, storedDistrictTree } from "../commons/districts";
 import { queryText } from "../commons/formEncoding";
+import type { Payload } from "../commons/request";
 import type { ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { interactions, platform } from "../platform";
@@ -13,6 +12,7 @@ import { Loading } from "../widgets/loading/Loading";
 import { SvgIcon } from "../widgets/svgIcon/SvgIcon";
 import { Toast } from "../widgets/toast/Toast";
 import styles from "./account.module.css";
+import { sendSignInCode } from "./api";
 import { MobileRow, PasswordRow, useCodeRow } from "./fields";
 import { PrivacyConsent } from "./PrivacyConsent";
 import head from "./res/login/head.svg?raw";
@@ -26,12 +26,11 @@ export async function preloadDistricts() {
   await fetchDistrictTree().catch(() => {});
 }
 
-/** The sign-in answer: the account, with its application's fields. */
-interface Account extends Application {
-  auditStatus?: unknown;
-  doctorCreateApplyId?: Id;
-  auditContent?: unknown;
-}
+/**
+ * The sign-in answer: the account, with its application's fields. A refusal or a fault holds none of
+ * them, so each may be missing.
+ */
+type Account = Partial<Payload<"passwordLogin">>;
 
 /** Where a signed-in account goes, by the audit state of its application. */
 function routeByAudit(navigator: ScreenProps["navigator"], answer: Account | undefined) {
@@ -81,7 +80,7 @@ export function SignIn({ navigator }: ScreenProps) {
   const [mode, setMode] = useState<Mode>("password");
   const userName = useRef("");
   const password = useRef("");
-  const { code, row: codeRow } = useCodeRow("/app/doctor/getLoginValidateCode.json", userName);
+  const { code, row: codeRow } = useCodeRow(sendSignInCode, userName);
   const answers = useAnswers();
   const [, hold] = useHeld();
 

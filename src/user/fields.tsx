@@ -1,6 +1,4 @@
 import { type ReactNode, type RefObject, useRef } from "react";
-import { Fetch } from "../commons/Fetch";
-import { queryText } from "../commons/formEncoding";
 import { useCodeCountdown } from "../commons/useCodeCountdown";
 import { ValidateUtil } from "../commons/ValidateUtil";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
@@ -95,7 +93,7 @@ export function PasswordRow({
  * discards a code typed before; any other answer shows its errMsg. Every code request sends its own
  * SMS, so a later answer still sets the seconds left; none counts once the screen has closed.
  */
-export function useCodeRow(path: string, mobile: RefObject<string>) {
+export function useCodeRow(send: (mobile: string) => Promise<unknown>, mobile: RefObject<string>) {
   const code = useRef<string | undefined>(undefined);
   const field = useRef<TextInputHandle>(null);
   const countdown = useCodeCountdown();
@@ -106,10 +104,7 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
     if (!ValidateUtil.isPhone(mobile.current)) return Toast.show("手机号码错误");
     let answer: unknown;
     try {
-      answer = await new Fetch({
-        url: `${path}?${queryText([["mobile", mobile.current]])}`,
-        method: "GET",
-      }).dofetch();
+      answer = await send(mobile.current);
     } catch {
       return;
     }
@@ -148,6 +143,8 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
   return { code, row };
 }
 
+type Refusal = { errMsg?: string };
+
 /**
  * Sends an account form as JSON under the busy overlay, held until its answer: an errMsg answer is
  * shown and the screen stays; any other answer is a success; a failed request says 请求失败. Once
@@ -156,19 +153,14 @@ export function useCodeRow(path: string, mobile: RefObject<string>) {
 export function useAccountForm() {
   const answers = useAnswers();
   const [, hold] = useHeld();
-  return <T extends { errMsg?: string }>(
-    url: string,
-    data: Record<string, unknown>,
-    busyTitle: string,
-    onSuccess: (answer: T | null) => void,
-  ) =>
+  return <T,>(send: () => Promise<T>, busyTitle: string, onSuccess: (answer: T) => void) =>
     hold(async () => {
       const fresh = answers.begin("form");
       Loading.show({ title: busyTitle });
       try {
-        const answer = await new Fetch<T | null>({ url, bodyType: "json", data }).dofetch();
+        const answer = await send();
         if (!fresh()) return;
-        if (answer?.errMsg) Toast.show(answer.errMsg);
+        if ((answer as Refusal | null)?.errMsg) Toast.show((answer as Refusal).errMsg);
         else onSuccess(answer);
       } catch {
         if (fresh()) Toast.show("请求失败");
