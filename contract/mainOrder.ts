@@ -1,5 +1,5 @@
 import { Type } from "typebox";
-import { CANCEL_ORDER_TYPES, ORDER_STATES, type OrderState, SEXES } from "./codes";
+import { CANCEL_ORDER_TYPES, ORDER_STATES, type OrderState as OrderStateCode, SEXES } from "./codes";
 import { Id, optionalText, Paging } from "./fields";
 import { code, Envelope, endpoint, Fault, literals, orRefusal, page, record } from "./schema";
 import { Visit } from "./visits";
@@ -126,7 +126,7 @@ export const pageAppMainOrderByDoctor = endpoint({
       ...Paging,
       // The empty text (or none) is every state.
       orderState: Type.Optional(
-        Type.Unsafe<"" | OrderState | null>(
+        Type.Unsafe<"" | OrderStateCode | null>(
           Type.Union([Type.Literal(""), ...ORDER_STATES.map((s) => Type.Literal(s)), Type.Null()], {
             title: "订单状态",
           }),
