@@ -33,7 +33,7 @@ export const libraryPage = (filter: Partial<PageFilter<"pageAppDiseaseLibrary">>
 
 /**
  * An entry as the edit screen sends it: its identifier as the screen holds it (text or a number), and
- * its content type spelt out, since the contract's type of it keeps none of the types.
+ * its content type possibly not yet chosen (the backend refuses it then).
  */
 type DiseaseEntry = Omit<Body<"saveOrUpdateDoctorDisease">, "diseaseLibraryId" | "diagnosticContentType"> & {
   diseaseLibraryId: Id | null | undefined;
