@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
 import type { Id } from "../base/ids";
 import { yuan } from "../base/money";
-import { Fetch } from "../commons/Fetch";
-import { queryText } from "../commons/formEncoding";
 import { useAnswers } from "../navigation/useAnswers";
 import { platform } from "../platform";
 import { TextInputC } from "../widgets/textinput/TextInputC";
+import { getCartItems } from "./api";
 import styles from "./CartItemEditor.module.css";
 import { type CartItem, cartItemKey, type ProductType, type SaveEnd } from "./cartItem";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
@@ -125,12 +124,7 @@ export function CartItemEditor(props: CartItemEditorProps) {
       drafts.current.clear();
       setItems([]);
     }
-    const query = queryText([
-      ["shopId", shopId],
-      ["productType", productType],
-      ...(visitingRecordId !== undefined ? [["visitingRecordId", visitingRecordId] as const] : []),
-    ]);
-    new Fetch<unknown>({ url: `/app/normalCart/getCartItem.json?${query}`, method: "GET" }).dofetch().then(
+    getCartItems(shopId, productType, visitingRecordId).then(
       (answer) => {
         // An errMsg or status answer has been told by the request object; the list stays.
         if (!current() || !Array.isArray(answer)) return;

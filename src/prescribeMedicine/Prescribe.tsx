@@ -3,9 +3,7 @@ import { flushSync } from "react-dom";
 import type { Id } from "../base/ids";
 import { yuan } from "../base/money";
 import { districtTreeForPicker } from "../commons/districts";
-import { Fetch } from "../commons/Fetch";
 import { cleanFee } from "../commons/feeInput";
-import { queryText } from "../commons/formEncoding";
 import { geocode } from "../commons/geocoding";
 import type { PrescribeParams, ScreenProps } from "../navigation/routes";
 import { useHeld } from "../navigation/useAnswers";
@@ -18,6 +16,7 @@ import { Loading } from "../widgets/loading/Loading";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import { Toast } from "../widgets/toast/Toast";
 import { AddressInput, type AddressInputHandle, type AddressOutcome } from "./AddressInput";
+import * as api from "./api";
 import { CartItemEditor } from "./CartItemEditor";
 import {
   type AddressState,
@@ -49,8 +48,8 @@ import { useCartRequests } from "./useCartRequests";
  */
 export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const visitingRecordId = params?.patientData?.visitingRecordId;
-  const requests = useCartRequests(visitingRecordId, () => loadCart({ failToast: false }));
-  const { answers, beginCart, get, post, cartRequest, saveField } = requests;
+  const requests = useCartRequests(() => loadCart({ failToast: false }));
+  const { answers, beginCart, cartRequest, saveField } = requests;
   const [checking, holdCheck] = useHeld();
   const [, holdSubmit] = useHeld();
 
@@ -102,10 +101,10 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     const { buyChannel: channel, deliveryWay: way } = latest.current;
     const answer = await cartRequest(
       () =>
-        get<CartRecord>("/app/normalCart/getCart.json", [
-          ["buyChannel", channelCode(channel)],
-          ["deliveryWay", deliveryWayCode(way)],
-        ]),
+        api.getCart(visitingRecordId, {
+          buyChannel: channelCode(channel),
+          deliveryWay: deliveryWayCode(way),
+        }),
       { failToast },
     );
     if (answer) applyWhole(answer);
@@ -116,22 +115,17 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the screen is first shown
   useEffect(() => {
     const fresh = answers.begin("visit");
-    new Fetch<VisitRecord>({
-      url: `/app/memberVisitingRecord/findMemberVisitingRecordDetail.json?${queryText([["visitingRecordId", visitingRecordId]])}`,
-      method: "GET",
-    })
-      .dofetch()
-      .then(
-        (answer) => {
-          if (!fresh() || !succeeded(answer)) return;
-          setVisit(answer);
-          latest.current.visit = answer;
-          void loadCart();
-        },
-        () => {
-          if (answers.open()) Toast.show("请求失败");
-        },
-      );
+    api.getVisit(visitingRecordId).then(
+      (answer) => {
+        if (!fresh() || !succeeded(answer)) return;
+        setVisit(answer);
+        latest.current.visit = answer;
+        void loadCart();
+      },
+      () => {
+        if (answers.open()) Toast.show("请求失败");
+      },
+    );
   }, []);
 
   /** The buy channel and delivery way as the screen now holds them; a refusal puts back the cart's. */
@@ -139,10 +133,10 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     const fresh = beginCart();
     let answer: CartRecord | null = null;
     try {
-      answer = await get<CartRecord>("/app/normalCart/updateCartBuyChannelOrDeliveryWay.json", [
-        ["buyChannel", channelCode(channel)],
-        ["deliveryWay", deliveryWayCode(way)],
-      ]);
+      answer = await api.updateChannel(visitingRecordId, {
+        buyChannel: channelCode(channel),
+        deliveryWay: deliveryWayCode(way),
+      });
     } catch {
       if (answers.open()) Toast.show("请求失败");
     }
@@ -196,10 +190,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     const text = feeText ?? "";
     void saveField(
       "fee",
-      () =>
-        get("/app/normalCart/updateCartDoctorConsultationFundAmount.json", [
-          ["doctorConsultationFundAmount", text === "" ? 0 : text],
-        ]),
+      () => api.updateFee(visitingRecordId, text === "" ? 0 : text),
       () => loadCart(),
       { cart: false },
     );
@@ -207,12 +198,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
 
   const switchTab = async (group: number, shopId: Id | undefined, tab: TabIndex) => {
     setTabs((list) => list.map((t, i) => (i === group ? tab : t)));
-    const answer = await cartRequest(() =>
-      get<CartRecord>("/app/normalCart/switchoverProductTab.json", [
-        ["showProductType", TABS[tab].productType],
-        ["shopId", shopId],
-      ]),
-    );
+    const answer = await cartRequest(() => api.switchTab(visitingRecordId, TABS[tab].productType, shopId));
     if (answer) applyRecord(answer);
   };
 
@@ -230,9 +216,9 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     ] as const;
     const body: Record<string, unknown> = {};
     for (const field of fields) if (item[field] !== undefined) body[field] = item[field];
-    body.cartItemKeyId = keyOf(item);
-    const send = () => post("/app/normalCart/updateMedicineUsageInfo.json", body);
-    return saveField(`usage ${body.cartItemKeyId}`, send, applyRecord);
+    const key = keyOf(item);
+    const send = () => api.updateUsage(visitingRecordId, body, key);
+    return saveField(`usage ${key}`, send, applyRecord);
   };
 
   /** A quantity: the editor hands a stepped quantity at once and a typed one once the doctor has paused. */
@@ -241,9 +227,8 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       buyChannel: buyChannelCode(latest.current.buyChannel ?? undefined),
       cartItemKeyId: keyOf(item),
       quantity: item.quantity,
-      isModify: "Y",
     };
-    const send = () => post("/app/normalCart/addOrUpdateCartItem.json", body);
+    const send = () => api.setQuantity(visitingRecordId, body);
     return saveField(`quantity ${body.cartItemKeyId}`, send, applyRecord, { failToast: false });
   };
 
@@ -251,9 +236,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const remove = async (item: CartItem) => {
     requests.dropField(`quantity ${keyOf(item)}`);
     requests.dropField(`usage ${keyOf(item)}`);
-    const answer = await cartRequest(() =>
-      get<CartRecord>("/app/normalCart/removeCartItem.json", [["cartItemKeyIds", keyOf(item)]]),
-    );
+    const answer = await cartRequest(() => api.removeItem(visitingRecordId, keyOf(item)));
     if (answer) applyRecord(answer);
   };
 
@@ -275,7 +258,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     let answer: CartRecord;
     const fresh = beginCart();
     try {
-      answer = await post<CartRecord>("/app/normalCart/updateCartReceiverAddr.json", body);
+      answer = await api.updateAddress(visitingRecordId, body);
     } catch {
       return false;
     }
@@ -393,10 +376,8 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
       try {
         await requests.saved();
         if (!answers.open() || !(await loadCart())) return;
-        const legal = await get<{ result?: unknown }>("/app/normalCart/checkCartItemIsLegal.json").catch(
-          () => null,
-        );
-        if (!answers.open() || legal?.result !== true) return;
+        const legal = await api.checkCart(visitingRecordId).catch(() => null);
+        if (!answers.open() || (legal as { result?: unknown } | null)?.result !== true) return;
         const { cart: now, visit: who } = latest.current;
         if (now) setPreview((p) => ({ cart: now, visit: who, round: (p?.round ?? 0) + 1 }));
       } finally {
@@ -409,7 +390,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     holdSubmit(async () => {
       Loading.show({ title: "提交订单..." });
       try {
-        const answer = await get<unknown>("/app/normalCart/saveAppOrder.json").catch(() => null);
+        const answer = await api.saveOrder(visitingRecordId).catch(() => null);
         if (!answers.open() || !succeeded(answer)) return;
         Toast.show("订单提交成功");
         navigator.replace({ component: "OrderList" });
