@@ -25,6 +25,8 @@ interface Sent {
  * or no answer came), the cart is loaded again once no field is being saved, so that the screen ends
  * showing what the backend holds. `reload` is that load.
  */
+export type CartRequests = ReturnType<typeof useCartRequests>;
+
 export function useCartRequests(reload: () => Promise<unknown>) {
   const answers = useAnswers();
   const [saves] = useState(() => new FieldSaves<Sent>(() => answers.open()));
