@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { type RefObject, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Id } from "../base/ids";
 import { districtTreeForPicker } from "../commons/districts";
@@ -9,7 +9,7 @@ import { Toast } from "../widgets/toast/Toast";
 import type { AddressInputHandle, AddressOutcome } from "./AddressInput";
 import * as api from "./api";
 import { type AddressState, succeeded } from "./cart";
-import type { CartStore } from "./useCart";
+import type { CartAction, CartState } from "./cartState";
 import type { CartRequests } from "./useCartRequests";
 
 interface Stored {
@@ -23,7 +23,11 @@ interface Stored {
  * The receiver address of a designated pharmacy's cart: an area picked, then a street address located
  * by the map service. The cart holds it; the screen's address changes only with a successful answer.
  */
-export function useCartAddress(visit: Id | undefined, { now, dispatch }: CartStore, requests: CartRequests) {
+export function useCartAddress(
+  visit: Id | undefined,
+  { now, dispatch }: { now: RefObject<CartState>; dispatch: (action: CartAction) => void },
+  requests: CartRequests,
+) {
   const { answers } = requests;
   const [districtTree, setDistrictTree] = useState<DistrictTree | null>(null);
   /** The stored address being located, so that reloads meanwhile do not locate it again. */
