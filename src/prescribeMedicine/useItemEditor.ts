@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { type RefObject, useEffect, useReducer, useRef, useState } from "react";
 import type { Id } from "../base/ids";
 import { useAnswers } from "../navigation/useAnswers";
 import { platform } from "../platform";
@@ -89,6 +89,31 @@ function useLoadedItems(props: CartItemEditorProps, drafts: ItemDrafts) {
 }
 
 /**
+ * Hiding the keyboard ends the editing of the field in the editor that has the focus, so its change is
+ * sent; the quiet times of typed quantities end with the editor.
+ */
+function useFieldLife(
+  root: RefObject<HTMLDivElement | null>,
+  quiet: RefObject<Map<string, ReturnType<typeof setTimeout>>>,
+) {
+  useEffect(
+    () =>
+      platform.keyboard.addListener((shown) => {
+        const active = document.activeElement;
+        if (!shown && active instanceof HTMLElement && root.current?.contains(active)) active.blur();
+      }),
+    [root],
+  );
+
+  useEffect(() => {
+    const timers = quiet.current;
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+    };
+  }, [quiet]);
+}
+
+/**
  * The editor's state and what the doctor does with it: steppers, a typed quantity sent once typing has
  * paused, the usage choices and texts, the Chinese line, an item taken out.
  */
@@ -102,22 +127,7 @@ export function useItemEditor(props: CartItemEditorProps) {
   const sheet = useRef<OptionSheetHandle>(null);
   const root = useRef<HTMLDivElement>(null);
 
-  // Hiding the keyboard ends the editing of the field that has the focus, so its change is sent.
-  useEffect(
-    () =>
-      platform.keyboard.addListener((shown) => {
-        const active = document.activeElement;
-        if (!shown && active instanceof HTMLElement && root.current?.contains(active)) active.blur();
-      }),
-    [],
-  );
-
-  useEffect(() => {
-    const timers = quiet.current;
-    return () => {
-      for (const timer of timers.values()) clearTimeout(timer);
-    };
-  }, []);
+  useFieldLife(root, quiet);
 
   const keyOf = (item: CartItem, index: number) => String(cartItemKey(item, props.buyType) ?? `#${index}`);
 
