@@ -1,11 +1,11 @@
 import { useRef, useState } from "react";
 import type { Id } from "../base/ids";
 import { yuan } from "../base/money";
-import { Fetch } from "../commons/Fetch";
 import type { ChooseProductParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { Toast } from "../widgets/toast/Toast";
+import { addProducts, type ProductQuery, productPages } from "./api";
 import styles from "./ChooseProduct.module.css";
 import { buyChannelCode, OUTLET_TEXT, type ProductType } from "./cartItem";
 import { ProductPicture } from "./ProductPicture";
@@ -76,17 +76,11 @@ export function ChooseProduct({ navigator, params }: ScreenProps<ChooseProductPa
     const outlet = buyType === OUTLET_TEXT;
     let answer: unknown;
     try {
-      answer = await new Fetch({
-        url: "/app/normalCart/addOrUpdateMoreCartItem.json",
-        bodyType: "json",
-        data: {
-          buyChannel: buyChannelCode(buyType),
-          cartItemKeyIds: rows.map((row) => (outlet ? row.skuId : row.productId)),
-          isModify: "N",
-          productType: TABS[index]?.productType,
-          ...(params?.visitingRecordId !== undefined ? { visitingRecordId: params.visitingRecordId } : {}),
-        },
-      }).dofetch();
+      answer = await addProducts(params?.visitingRecordId, {
+        buyChannel: buyChannelCode(buyType),
+        cartItemKeyIds: rows.map((row) => (outlet ? row.skuId : row.productId)),
+        productType: TABS[index]?.productType,
+      });
     } catch {
       return undefined;
     }
@@ -195,9 +189,9 @@ function ProductPage({
   onToggle: (row: ProductRow) => void;
 }) {
   return (
-    <SearchList<ProductRow>
+    <SearchList<ProductRow, ProductQuery>
       placeholder="输入商品名称/手机号码"
-      url="/app/product/pageAppProduct.json"
+      pages={productPages}
       query={(productName) => ({
         productName,
         buyChannel: buyChannelCode(buyType),

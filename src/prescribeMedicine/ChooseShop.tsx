@@ -1,6 +1,7 @@
 import type { Id } from "../base/ids";
 import type { ChooseShopParams, ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
+import { type ShopQuery, shopPages } from "./api";
 import styles from "./ChooseShop.module.css";
 import pin from "./res/pin.svg";
 import rows from "./rows.module.css";
@@ -30,9 +31,9 @@ export function ChooseShop({ navigator, params }: ScreenProps<ChooseShopParams>)
 
   return (
     <BaseView navigator={navigator} title={{ title: "选择药店", tintColor: "#fff" }} titlePosition="center">
-      <SearchList<ShopRow>
+      <SearchList<ShopRow, ShopQuery>
         placeholder="输入药店名称"
-        url="/app/shop/pageNearAppShop.json"
+        pages={shopPages}
         // Longitude first.
         query={(name) => ({ name, useMapLocation: `${location?.lng},${location?.lat}` })}
         rowKey={(row, i) => String(row.shopId ?? `#${i}`)}

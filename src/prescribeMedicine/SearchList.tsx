@@ -1,7 +1,10 @@
 import { type Key, type ReactNode, useMemo, useRef } from "react";
-import { serverPages } from "../commons/pages";
 import { useSearch } from "../commons/useQuietTime";
-import { type ListHandle, RefreshableListView } from "../widgets/listview/RefreshableListView";
+import {
+  type ListHandle,
+  type PageLoader,
+  RefreshableListView,
+} from "../widgets/listview/RefreshableListView";
 import { TextInputC } from "../widgets/textinput/TextInputC";
 import search from "./res/search.svg";
 import styles from "./SearchList.module.css";
@@ -10,18 +13,18 @@ import styles from "./SearchList.module.css";
  * A search bar (a magnifier and a field with a clear button while editing) over a paging list that
  * loads its first page when shown and again, with the text, once typing has paused.
  */
-export function SearchList<T>({
+export function SearchList<T, Q>({
   placeholder,
-  url,
+  pages,
   query,
   rowKey,
   renderRow,
 }: {
   placeholder: string;
-  /** The paged backend route of the rows. */
-  url: string;
+  /** The loader of the rows' pages, asked for with the query as it stands then. */
+  pages: (query: () => Q) => PageLoader<T>;
   /** What a page asks for besides its number and size, for the search text. */
-  query: (text: string) => Record<string, unknown>;
+  query: (text: string) => Q;
   rowKey: (row: T, index: number) => Key;
   renderRow: (row: T) => ReactNode;
 }) {
@@ -29,10 +32,7 @@ export function SearchList<T>({
   const text = useSearch(() => list.current?.pullRefresh());
   const queryNow = useRef(query);
   queryNow.current = query;
-  const fetchData = useMemo(
-    () => serverPages<T>(url, () => queryNow.current(text.latest())),
-    [url, text.latest],
-  );
+  const fetchData = useMemo(() => pages(() => queryNow.current(text.latest())), [pages, text.latest]);
   return (
     <>
       <div className={styles.bar}>

@@ -1,8 +1,5 @@
 import { useRef, useState } from "react";
-import type { Id } from "../base/ids";
-import { Fetch } from "../commons/Fetch";
 import { FieldSaves } from "../commons/fieldSaves";
-import { queryText } from "../commons/formEncoding";
 import { useAnswers } from "../navigation/useAnswers";
 import { Toast } from "../widgets/toast/Toast";
 import { type CartRecord, succeeded } from "./cart";
@@ -28,7 +25,9 @@ interface Sent {
  * or no answer came), the cart is loaded again once no field is being saved, so that the screen ends
  * showing what the backend holds. `reload` is that load.
  */
-export function useCartRequests(visitingRecordId: Id | undefined, reload: () => Promise<unknown>) {
+export type CartRequests = ReturnType<typeof useCartRequests>;
+
+export function useCartRequests(reload: () => Promise<unknown>) {
   const answers = useAnswers();
   const [saves] = useState(() => new FieldSaves<Sent>(() => answers.open()));
   /** Saves still on their way, which the submit check waits for. */
@@ -37,13 +36,6 @@ export function useCartRequests(visitingRecordId: Id | undefined, reload: () => 
   const unsettled = useRef(false);
   const load = useRef(reload);
   load.current = reload;
-
-  const withVisit = (pairs: [string, unknown][]) =>
-    queryText([...pairs, ["visitingRecordId", visitingRecordId]]);
-  const get = <T>(path: string, pairs: [string, unknown][] = []) =>
-    new Fetch<T>({ url: `${path}?${withVisit(pairs)}`, method: "GET" }).dofetch();
-  const post = <T>(path: string, data: Record<string, unknown>) =>
-    new Fetch<T>({ url: path, bodyType: "json", data: { ...data, visitingRecordId } }).dofetch();
 
   /** Keeps a save in the set the submit check waits for, until it has ended either way. */
   const track = <T>(request: Promise<T>) => {
@@ -121,8 +113,6 @@ export function useCartRequests(visitingRecordId: Id | undefined, reload: () => 
     answers,
     /** Starts a cart request outside `cartRequest`; answers the check its answer must pass. */
     beginCart: () => answers.begin(CART),
-    get,
-    post,
     cartRequest,
     saveField,
     /** Forgets a value of the field that has not gone out yet. */
