@@ -121,9 +121,18 @@ export class SignInAttempts {
     });
   }
 
+  /**
+   * One judgement frees one place in flight, so it wakes the longest waiting sign-in of its number or
+   * address, not all of them: hundreds woken at once would each take the same locks in turn. The
+   * others look again on their own time (and those refused by a limit reached meanwhile are told so
+   * then).
+   */
   private judged(mobile: string, clientIp: string) {
-    for (const waiter of [...this.waiting])
-      if (waiter.mobile === mobile || waiter.clientIp === clientIp) waiter.wake();
+    for (const waiter of this.waiting)
+      if (waiter.mobile === mobile || waiter.clientIp === clientIp) {
+        waiter.wake();
+        return;
+      }
   }
 
   /**
