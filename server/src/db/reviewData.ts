@@ -382,4 +382,4 @@ export const REVIEW_PRODUCTS: SeedProduct[] = [
 ].map((p) => ({ ...p, selfPurchase: true }));
 
 /** Products seeded before the review that the demo's rules need patients to be able to buy themselves. */
-export const NOW_SELF_PURCHASE = ["奥美拉唑肠溶胶囊"];
+export const NOW_SELF_PURCHASE = ["奥美拉唑肠溶胶囊", "炙甘草", "法半夏"];

@@ -68,12 +68,17 @@ export async function reviewItems(
   const types = [...new Set(items.map((i) => i.productType))];
   const forms = await db
     .selectFrom("review_forms")
-    .select(["form", "ingredient"])
+    .select(["product_type", "form", "ingredient"])
     .where("product_type", "in", types)
     .execute();
   /** What each item holds, by the item's place in the cart. */
   const holds = items.map(
-    (item) => new Set(forms.filter((f) => goesBy(item, f.form)).map((f) => f.ingredient)),
+    (item) =>
+      new Set(
+        forms
+          .filter((f) => f.product_type === item.productType && goesBy(item, f.form))
+          .map((f) => f.ingredient),
+      ),
   );
   const ingredients = [...new Set(holds.flatMap((h) => [...h]))];
   if (ingredients.length === 0) return { refusal: null, warnings: [] };
