@@ -3,7 +3,16 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/db/database";
 import { type ReviewedItem, reviewItems } from "../src/services/medicationReview";
 import { DEMO_MOBILE, withServer } from "./helpers";
-import { addToCart, CART, type CartClient, cartOf, productOf, WESTERN_USAGE } from "./prescribing";
+import {
+  addToCart,
+  addVisit,
+  CART,
+  type CartClient,
+  cartOf,
+  productOf,
+  type VisitPatient,
+  WESTERN_USAGE,
+} from "./prescribing";
 
 const server = withServer();
 let cookie = "";
@@ -16,40 +25,8 @@ const TODAY = "2026-12-23";
 /** A birth date that makes the patient `age` today, the birthday being today. */
 const bornAged = (age: number) => `${2026 - age}-12-23`;
 
-let patients = 0;
-async function visitOf(sex: "MALE" | "FEMALE" | "SECRET", birthday: string) {
-  const { id: doctorId } = await server.db
-    .selectFrom("doctors")
-    .select("id")
-    .where("mobile", "=", DEMO_MOBILE)
-    .executeTakeFirstOrThrow();
-  patients += 1;
-  const mobile = `1361111${String(patients).padStart(4, "0")}`;
-  const now = server.clock.now();
-  const member = await server.db
-    .insertInto("members")
-    .values({ mobile, name: "审方患者", sex, birthday, created_at: now })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const visit = await server.db
-    .insertInto("visiting_records")
-    .values({
-      doctor_id: doctorId,
-      member_id: member.id,
-      name: "审方患者",
-      mobile,
-      sex,
-      birthday,
-      age: null,
-      main_symptoms: "头痛",
-      abnormal_signs: "",
-      diagnostic_results: "头痛",
-      created_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return visit.id;
-}
+const visitOf = (sex: VisitPatient["sex"], birthday: string) =>
+  addVisit(server.db, DEMO_MOBILE, "审方患者", { sex, birthday, age: null });
 
 /** Puts the products in the cart as a patient's own purchase, every usage filled in. */
 async function fill(cart: CartClient, names: string[]) {
