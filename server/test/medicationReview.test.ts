@@ -9,8 +9,12 @@ import {
   CART,
   type CartClient,
   cartOf,
+  EAST_GATE,
+  LOCATED,
   productOf,
+  skuOf,
   type VisitPatient,
+  WANGFUJING,
   WESTERN_USAGE,
 } from "./prescribing";
 
@@ -235,6 +239,34 @@ describe("placing an order with warnings", () => {
     await fill(cart, NAMES.slice(0, 2));
     expect(await cart.get(CART.save)).toEqual({ errMsg: "请先确认用药提醒" });
     expect(await ordersOf(visitId)).toHaveLength(1);
+  });
+});
+
+describe("a prescription filled by pharmacies", () => {
+  it("is reviewed whole: items of two pharmacies warn together, and one confirmation places both parts", async () => {
+    const cart = cartOf(server, cookie, await addVisit(server.db, DEMO_MOBILE));
+    await cart.get(CART.channel, { buyChannel: "OUTLET", deliveryWay: "STORE_PICK_UP" });
+    await cart.post(CART.address, LOCATED);
+    const warfarin = await skuOf(server.db, EAST_GATE, "华法林钠片");
+    const aspirin = await skuOf(server.db, WANGFUJING, "阿司匹林肠溶片");
+    for (const [sku, name] of [
+      [warfarin, "华法林钠片"],
+      [aspirin, "阿司匹林肠溶片"],
+    ] as const) {
+      await addToCart(server, cart, "OUTLET", sku.id, name);
+      await cart.post(CART.usage, { cartItemKeyId: sku.id, ...WESTERN_USAGE });
+    }
+    const warning = {
+      code: `INTERACTION-01@${warfarin.productId}-${aspirin.productId}`,
+      level: "major",
+      text: "华法林钠片与阿司匹林肠溶片合用增加出血风险",
+      productNames: ["华法林钠片", "阿司匹林肠溶片"],
+    };
+    expect(await cart.get(CART.check)).toEqual({ result: true, reviewWarnings: [warning] });
+    const placed = await cart.get(CART.save, { confirmedWarnings: warning.code });
+    const detail = await detailOf(placed.mainOrderId);
+    expect(detail.appOrderProtocols).toHaveLength(2);
+    expect(detail.confirmedWarnings).toEqual([warning]);
   });
 });
 
