@@ -1,5 +1,5 @@
 import { type Static, Type } from "typebox";
-import { keyed, record } from "./schema";
+import { code, keyed, record } from "./schema";
 
 /** The answer fields of the prescription cart and its items. */
 
@@ -85,3 +85,18 @@ export const Cart = record(
   { title: "处方" },
 );
 export type Cart = Static<typeof Cart>;
+
+/** A warning of the prescription review: it does not block, but the doctor confirms it before ordering. */
+export const ReviewWarning = record(
+  {
+    code: Type.String({ title: "提醒代码", description: "同一规则、同样药品时不变；提交订单时以此确认" }),
+    level: code(["major", "moderate"] as const, {
+      title: "提醒级别",
+      description: "major 严重；moderate 中等",
+    }),
+    text: Type.String({ title: "提醒内容" }),
+    productNames: Type.Array(Type.String({ title: "药品名称" }), { title: "涉及药品" }),
+  },
+  { title: "用药提醒" },
+);
+export type ReviewWarning = Static<typeof ReviewWarning>;

@@ -141,9 +141,15 @@ describe("products", () => {
       "阿莫西林胶囊",
       "布洛芬缓释胶囊",
       "氯雷他定片",
+      "奥美拉唑肠溶胶囊",
       "维生素C片",
+      "克拉霉素片",
+      "辛伐他汀片",
+      "华法林钠片",
+      "阿司匹林肠溶片",
+      "硫酸氢氯吡格雷片",
     ]);
-    expect(western.recordsFiltered).toBe(4);
+    expect(western.recordsFiltered).toBe(12);
     expect(western.data[0]).toEqual({
       productId: expect.any(Number),
       productNm: "阿莫西林胶囊",
@@ -167,7 +173,7 @@ describe("products", () => {
   it("at a pharmacy: what it has in stock, by stock item, paged", async () => {
     const sku = await skuOf(server.db, EAST_GATE, "头孢克肟分散片");
     const all = await products({ buyChannel: "OUTLET", productType: "WESTERN_MEDICINE", shopId: sku.shopId });
-    expect(all.recordsFiltered).toBe(12);
+    expect(all.recordsFiltered).toBe(19);
     expect(all.data).toHaveLength(10);
     expect(all.data).toContainEqual(
       expect.objectContaining({ productNm: "头孢克肟分散片", skuId: sku.id, priceDouble: 28.6 }),
@@ -178,7 +184,7 @@ describe("products", () => {
       shopId: sku.shopId,
       page: 1,
     });
-    expect(rest.data).toHaveLength(2);
+    expect(rest.data).toHaveLength(9);
     await server.db.updateTable("shop_skus").set({ stock: 0 }).where("id", "=", sku.id).execute();
     const left = await products({
       buyChannel: "OUTLET",
@@ -186,7 +192,7 @@ describe("products", () => {
       shopId: sku.shopId,
       size: 50,
     });
-    expect(left.recordsFiltered).toBe(11);
+    expect(left.recordsFiltered).toBe(18);
     expect(left.data.map((p: { productNm: string }) => p.productNm)).not.toContain("头孢克肟分散片");
   });
 

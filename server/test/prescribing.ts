@@ -4,8 +4,19 @@ import { DEMO_MOBILE, type TestServer } from "./helpers";
 
 let patients = 0;
 
+export interface VisitPatient {
+  sex: "MALE" | "FEMALE" | "SECRET";
+  birthday: string;
+  age: number | null;
+}
+
 /** A visit of the doctor with that mobile number, for a new patient; answers its identifier. */
-export async function addVisit(db: Database, doctorMobile: string, name = "张三") {
+export async function addVisit(
+  db: Database,
+  doctorMobile: string,
+  name = "张三",
+  patient: VisitPatient = { sex: "MALE", birthday: "1980-05-01", age: 46 },
+) {
   const now = Date.UTC(2026, 11, 23, 8, 0, 0);
   const doctor = await db
     .selectFrom("doctors")
@@ -16,7 +27,7 @@ export async function addVisit(db: Database, doctorMobile: string, name = "张�
   const mobile = `1370000${String(patients).padStart(4, "0")}`;
   const member = await db
     .insertInto("members")
-    .values({ mobile, name, sex: "MALE", birthday: "1980-05-01", created_at: now })
+    .values({ mobile, name, sex: patient.sex, birthday: patient.birthday, created_at: now })
     .returning("id")
     .executeTakeFirstOrThrow();
   const visit = await db
@@ -26,9 +37,7 @@ export async function addVisit(db: Database, doctorMobile: string, name = "张�
       member_id: member.id,
       name,
       mobile,
-      sex: "MALE",
-      birthday: "1980-05-01",
-      age: 46,
+      ...patient,
       main_symptoms: "咳嗽,发热",
       abnormal_signs: "",
       diagnostic_results: "上呼吸道感染",

@@ -591,7 +591,7 @@ const TABLE: Record<string, Row> = {
       }),
     answers: DOCTORS,
     allowed: async (a, { actor }) => {
-      expect(a.body).toMatchObject({ recordsFiltered: 12 });
+      expect(a.body).toMatchObject({ recordsFiltered: 19 });
       if (actor !== "owner")
         expect(a.body).toEqual(
           (await send(TABLE_ROW("POST /app/product/pageAppProduct.json"), "owner")).body,

@@ -278,4 +278,26 @@ export interface DB {
     western_frequency: string | null;
     western_dosage: string | null;
   };
+  review_forms: { product_type: string; form: string; ingredient: string };
+  review_classes: { ingredient: string; drug_class: string; source: string };
+  review_rules: {
+    id: Generated<number>;
+    code: string;
+    kind: string;
+    subject_a: string | null;
+    subject_b: string | null;
+    level: "refuse" | "major" | "moderate";
+    min_age: number | null;
+    note: string | null;
+    source: string;
+  };
+  main_order_warnings: {
+    id: Generated<number>;
+    main_order_id: number;
+    code: string;
+    level: string;
+    text: string;
+    /** The names of the items the warning named, as a JSON list. */
+    product_names: string;
+  };
 }

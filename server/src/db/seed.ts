@@ -12,6 +12,7 @@ import { DEMO_MESSAGES, DOCTOR_TITLES, PROFESSIONS } from "./seedData";
 import { DEMO_OWN_ENTRIES, DEMO_VISITS, PLATFORM_LIBRARY } from "./seedLibrary";
 import { ORDER_STEPS } from "./seedOrders";
 import { PRESCRIBING_STEPS } from "./seedPrescribing";
+import { REVIEW_STEPS } from "./seedReview";
 import { inTransaction } from "./transactions";
 
 interface LevelNode {
@@ -327,6 +328,7 @@ const STEPS: [string, Step][] = [
   ["seed_004_demo_consultations", demoConsultations],
   ...PRESCRIBING_STEPS,
   ...ORDER_STEPS,
+  ...REVIEW_STEPS,
 ];
 
 export async function seed(db: Database, config: Config, now = Date.now()) {

@@ -101,7 +101,10 @@ export const normalCartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...routeOf(normalCart.saveAppOrder),
     config: write,
-    handler: async (request) => placeOrder(db, clock, doctorOf(request), request.query.visitingRecordId),
+    handler: async (request) => {
+      const { visitingRecordId, confirmedWarnings } = request.query;
+      return placeOrder(db, clock, doctorOf(request), visitingRecordId, confirmedWarnings);
+    },
   });
 
   app.route({

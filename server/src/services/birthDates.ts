@@ -39,3 +39,7 @@ export function ageOn(birthday: string, today: string): number {
   const reached = now[1] > born[1] || (now[1] === born[1] && now[2] >= born[2]);
   return Math.max(0, reached ? years : years - 1);
 }
+
+/** A patient's age today from the birth date the visit keeps, else the age it was saved with; null when neither. */
+export const ageOfVisit = (v: { birthday: string | null; age: number | null }, today: string) =>
+  v.birthday ? ageOn(v.birthday, today) : v.age;

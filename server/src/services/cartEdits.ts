@@ -22,7 +22,8 @@ import {
   WESTERN_FREQUENCIES,
   WESTERN_USAGES,
 } from "./carts";
-import type { Clock } from "./clock";
+import { type Clock, chinaDay } from "./clock";
+import { reviewCart } from "./medicationReview";
 import { feeFen } from "./money";
 
 /** How many of one product a patient may buy without a pharmacy, whose stock is not ours to know. */
@@ -97,11 +98,20 @@ export class CartEdits {
     return groupItems(await loadCart(this.db, cart.id), shopId, productType);
   }
 
-  /** The first thing that keeps the cart from becoming an order, told as the doctor fixes it. */
+  /**
+   * The first thing that keeps the cart from becoming an order, told as the doctor fixes it; then
+   * the review of what it prescribes, which refuses it or answers the warnings the doctor is to
+   * confirm (no field at all when there is none, so that such a cart answers as it always has).
+   */
   async check(doctorId: number, visitId: number | undefined) {
-    const cart = await resolveCart(this.db, doctorId, visitId, this.clock.now());
-    const problem = firstProblem(cart, await loadCart(this.db, cart.id));
-    return problem ? { result: false, errMsg: problem } : { result: true };
+    const now = this.clock.now();
+    const cart = await resolveCart(this.db, doctorId, visitId, now);
+    const loaded = await loadCart(this.db, cart.id);
+    const problem = firstProblem(cart, loaded);
+    if (problem) return { result: false, errMsg: problem };
+    const review = await reviewCart(this.db, cart.visiting_record_id, loaded.items, chinaDay(now));
+    if (review.refusal) return { result: false, errMsg: review.refusal };
+    return review.warnings.length > 0 ? { result: true, reviewWarnings: review.warnings } : { result: true };
   }
 
   private change(doctorId: number, visitId: number | undefined, edit: Edit) {

@@ -5,10 +5,11 @@ import { contains } from "../db/dialect";
 import type { DB } from "../db/schema";
 import { Refusal, yuan } from "../envelope";
 import { SEX_DESC } from "./accounts";
-import { ageOn } from "./birthDates";
+import { ageOfVisit } from "./birthDates";
 import { CHINESE, CONSUMABLES, WESTERN } from "./cartSums";
 import { BUY_CHANNEL_DESC, DELIVERY_WAY_DESC } from "./carts";
 import { displayTime } from "./clock";
+import { confirmedOf } from "./medicationReview";
 import { AUDIT_STATUS_DESC, ORDER_STATE_DESC, type OrderState, UNKNOWN_ORDER } from "./orderStates";
 
 export interface OrderFilter {
@@ -23,7 +24,7 @@ export interface OrderFilter {
 
 /** A patient's age on a day: from the birth date when the visit has one, else as the visit gave it. */
 const ageOf = (v: { birthday: string | null; age: number | null }, today: string) =>
-  v.birthday ? ageOn(v.birthday, today) : (v.age ?? 0);
+  ageOfVisit(v, today) ?? 0;
 
 /** The patient of an order as its visit has it. */
 const PATIENT_COLUMNS = [
@@ -212,6 +213,7 @@ export async function orderDetail(db: Database, doctorId: number, mainOrderId: n
   if (!order) throw new Refusal(UNKNOWN_ORDER);
   const children = await queries.children.all({ mainOrderId: order.id });
   const items: ItemRow[] = await queries.items.all({ mainOrderId: order.id });
+  const confirmed = await confirmedOf(db, order.id);
 
   const appOrderProtocols = children.map((c) => {
     const mine = items.filter((i) => i.child_order_id === c.id);
@@ -266,5 +268,7 @@ export async function orderDetail(db: Database, doctorId: number, mainOrderId: n
     freightAmountDouble: yuan(order.freight_fen),
     orderTotalAmountDouble: yuan(order.total_fen),
     appOrderProtocols,
+    // Only an order placed with warnings has the field, so that every other answers as before.
+    ...(confirmed.length > 0 ? { confirmedWarnings: confirmed } : {}),
   };
 }

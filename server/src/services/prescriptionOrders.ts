@@ -4,7 +4,8 @@ import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 import { groupSums } from "./cartSums";
 import { type CartItem, firstProblem, loadCart, needed, resolveCart, shortOfStock, sumsOf } from "./carts";
-import type { Clock } from "./clock";
+import { type Clock, chinaDay } from "./clock";
+import { keepConfirmed, reviewItems, unconfirmed } from "./medicationReview";
 import { money, tellDoctor } from "./orderMessages";
 
 const DAY = 24 * 3600_000;
@@ -35,8 +36,18 @@ async function answer(db: Database, mainOrderId: number) {
  * child order per pharmacy (the items bought without one form a child order of their own), takes
  * the stock, marks the visit prescribed, empties the cart and tells the doctor. Submitting the same
  * cart again (a retry after a time-out, a second tap) answers the order it already became.
+ *
+ * The review runs after the cart's own checks: a refused pair refuses the order whatever is
+ * confirmed, and so does a warning whose code is not among `confirmedWarnings` (codes joined by
+ * commas); the order keeps the warnings it was placed with.
  */
-export async function placeOrder(db: Database, clock: Clock, doctorId: number, visitId: number | undefined) {
+export async function placeOrder(
+  db: Database,
+  clock: Clock,
+  doctorId: number,
+  visitId: number | undefined,
+  confirmedWarnings?: string,
+) {
   const now = clock.now();
   return inTransaction(db, async (tx) => {
     // The cart is held until the order is made: a second submission waits and answers this order.
@@ -57,6 +68,9 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
       .selectAll()
       .where("id", "=", cart.visiting_record_id)
       .executeTakeFirstOrThrow();
+    const review = await reviewItems(tx, loaded.items, visit, chinaDay(now));
+    if (review.refusal) throw new Refusal(review.refusal);
+    if (unconfirmed(review, confirmedWarnings).length > 0) throw new Refusal("请先确认用药提醒");
     const sums = sumsOf(cart, loaded);
     const express = cart.buy_channel === "OUTLET" && cart.delivery_way === "EXPRESS";
     const outlet = cart.buy_channel === "OUTLET";
@@ -89,6 +103,7 @@ export async function placeOrder(db: Database, clock: Clock, doctorId: number, v
       .executeTakeFirstOrThrow();
     const orderNum = orderNumber(now, mainOrderId);
     await tx.updateTable("main_orders").set({ order_num: orderNum }).where("id", "=", mainOrderId).execute();
+    await keepConfirmed(tx, mainOrderId, review.warnings);
 
     for (const group of loaded.groups) {
       const items = loaded.items.filter((i) => i.shopId === group.shopId);
