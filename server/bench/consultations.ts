@@ -1,5 +1,6 @@
 // The consultation pages of the bench, and the large seed behind them that only the bench loads.
 import type { Database } from "../src/db/database";
+import { pinyinKey, visitKeys } from "../src/db/pinyin";
 import { queryPlan } from "../src/db/queryPlan";
 import { PLATFORM_LIBRARY } from "../src/db/seedLibrary";
 import { libraryRows } from "../src/services/diseaseLibrary";
@@ -30,6 +31,7 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
       diagnostic_content_type: "MAIN_SYMPTOMS" as const,
       template_code: BENCH_TEMPLATE,
       content: `${texts[i % texts.length]}${i}`,
+      content_pinyin: pinyinKey(`${texts[i % texts.length]}${i}`),
       created_at: now - LIBRARY_ENTRIES + i,
       updated_at: now - LIBRARY_ENTRIES + i,
     })),
@@ -69,6 +71,7 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
         main_symptoms: "发热,咳嗽",
         abnormal_signs: "咽部充血",
         diagnostic_results: "急性上呼吸道感染",
+        ...visitKeys({ name: p.name, diagnostic_results: "急性上呼吸道感染" }),
         is_prescription: "N" as const,
         created_at: now - (VISITS - i) * 8 * 3600_000,
       };

@@ -4,6 +4,7 @@
 import type autocannon from "autocannon";
 import type { Config } from "../src/config";
 import type { Database } from "../src/db/database";
+import { visitKeys } from "../src/db/pinyin";
 import { queryPlan } from "../src/db/queryPlan";
 import { hashPassword } from "../src/security/passwords";
 import { orderRows } from "../src/services/mainOrders";
@@ -58,6 +59,7 @@ async function addOrders(db: Database, doctorId: number, now: number) {
   const visits = await inBatches(
     Array.from({ length: ORDERS }, (_, i) => {
       const p = patients[i % PATIENTS] as (typeof patients)[number];
+      const diagnosis = i % 3 ? "急性上呼吸道感染" : "慢性胃炎";
       return {
         doctor_id: doctorId,
         member_id: memberOf.get(p.mobile) as number,
@@ -68,7 +70,8 @@ async function addOrders(db: Database, doctorId: number, now: number) {
         age: 40,
         main_symptoms: "发热,咳嗽",
         abnormal_signs: "",
-        diagnostic_results: i % 3 ? "急性上呼吸道感染" : "慢性胃炎",
+        diagnostic_results: diagnosis,
+        ...visitKeys({ name: p.name, diagnostic_results: diagnosis }),
         is_prescription: "Y" as const,
         created_at: at(i) - 600_000,
       };

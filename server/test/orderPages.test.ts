@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { pinyinKey } from "../src/db/pinyin";
 import { queryPlan } from "../src/db/queryPlan";
 import { orderRows } from "../src/services/mainOrders";
 import { moveOrder, type OrderMove } from "../src/services/orderStates";
@@ -58,7 +59,7 @@ beforeAll(async () => {
     const { cart, visit } = await orderableCart(server, doctor.cookie, MOBILE, p.patient);
     await server.db
       .updateTable("visiting_records")
-      .set({ diagnostic_results: p.diagnosis })
+      .set({ diagnostic_results: p.diagnosis, diagnostic_results_pinyin: pinyinKey(p.diagnosis) })
       .where("id", "=", visit)
       .execute();
     const id = Number((await cart.get(CART.save)).mainOrderId);

@@ -23,6 +23,7 @@ import * as prescribing from "./migrations/003_prescribing";
 import * as orders from "./migrations/004_orders";
 import * as fileBytes from "./migrations/005_file_bytes";
 import * as pendingSignIns from "./migrations/006_pending_sign_ins";
+import * as pinyinKeys from "./migrations/007_pinyin_keys";
 import { PreparingClient } from "./prepared";
 import type { DB } from "./schema";
 
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   "004_orders": orders,
   "005_file_bytes": fileBytes,
   "006_pending_sign_ins": pendingSignIns,
+  "007_pinyin_keys": pinyinKeys,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -3,6 +3,7 @@ import { CONTENT_TYPES, type ContentType } from "../../../contract/codes";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { contains, lockNames } from "../db/dialect";
+import { pinyinKey } from "../db/pinyin";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
 
@@ -143,6 +144,7 @@ export function saveEntry(db: Database, doctorId: number, change: EntryChange, n
           diagnostic_content_type: type,
           template_code: template,
           content,
+          content_pinyin: pinyinKey(content),
           created_at: now,
           updated_at: now,
         })
@@ -150,7 +152,13 @@ export function saveEntry(db: Database, doctorId: number, change: EntryChange, n
     } else {
       await tx
         .updateTable("disease_library")
-        .set({ diagnostic_content_type: type, template_code: template, content, updated_at: now })
+        .set({
+          diagnostic_content_type: type,
+          template_code: template,
+          content,
+          content_pinyin: pinyinKey(content),
+          updated_at: now,
+        })
         .where("id", "=", entryId)
         .where("doctor_id", "=", doctorId)
         .execute();

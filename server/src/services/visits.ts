@@ -2,6 +2,7 @@ import { type Selectable, sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { contains } from "../db/dialect";
+import { visitKeys } from "../db/pinyin";
 import type { DB } from "../db/schema";
 import { inTransaction } from "../db/transactions";
 import { SEX_DESC } from "./accounts";
@@ -192,6 +193,7 @@ export function saveVisit(db: Database, doctorId: number, visit: NewVisit, now: 
         main_symptoms: visit.mainSymptoms,
         abnormal_signs: visit.abnormalSigns,
         diagnostic_results: visit.diagnosticResults,
+        ...visitKeys({ name, diagnostic_results: visit.diagnosticResults }),
         is_prescription: visit.isPrescription,
         created_at: now,
       })
