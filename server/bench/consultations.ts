@@ -4,7 +4,7 @@ import { pinyinKey, visitKeys } from "../src/db/pinyin";
 import { queryPlan } from "../src/db/queryPlan";
 import { PLATFORM_LIBRARY } from "../src/db/seedLibrary";
 import { libraryRows } from "../src/services/diseaseLibrary";
-import { patientRows } from "../src/services/visits";
+import { patientRows, patientTexts } from "../src/services/visits";
 
 export const LIBRARY_ENTRIES = 10_000;
 export const VISITS = 1_000;
@@ -84,14 +84,19 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
       "library page",
       libraryRows(
         db,
-        { doctorId: doctor.id, contentType: "MAIN_SYMPTOMS", template: BENCH_TEMPLATE, text: "" },
+        { doctorId: doctor.id, contentType: "MAIN_SYMPTOMS", template: BENCH_TEMPLATE, text: "", forms: [] },
         0,
         10,
       ),
     ],
     [
       "patient page",
-      patientRows(db, { doctorId: doctor.id, texts: [], diseaseName: "", isPrescription: null }, 0, 10),
+      patientRows(
+        db,
+        { doctorId: doctor.id, ...patientTexts([]), diseaseName: "", isPrescription: null },
+        0,
+        10,
+      ),
     ],
   ] as const) {
     console.log(`${name}: ${(await queryPlan(db, query)).replace(/\n/g, "; ")}`);

@@ -9,6 +9,7 @@ import { queryPlan } from "../src/db/queryPlan";
 import { hashPassword } from "../src/security/passwords";
 import { orderRows } from "../src/services/mainOrders";
 import { ORDER_STATES } from "../src/services/orderStates";
+import { searchText } from "../src/services/search";
 import { insertPassedDoctor } from "../test/doctors";
 
 /** How many orders the doctor has in this run. */
@@ -205,7 +206,8 @@ export async function orderTargets(db: Database, address: string, config: Config
     ["order page, one state", { orderState: "WAIT_SEND" as const, text: "", memberId: null }],
     ["order search", { orderState: null, text: "患者12", memberId: null }],
   ] as const) {
-    const plan = await queryPlan(db, orderRows(db, { doctorId: doctor.id, ...filter }, 0, 10));
+    const search = searchText(filter.text);
+    const plan = await queryPlan(db, orderRows(db, { doctorId: doctor.id, ...filter, ...search }, 0, 10));
     console.log(`${name}: ${plan.replace(/\n/g, "; ")}`);
   }
   console.log(`seeded ${ORDERS} orders of ${PATIENTS} patients\n`);

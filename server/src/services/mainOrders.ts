@@ -1,8 +1,8 @@
 import { type Selectable, sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
-import { contains } from "../db/dialect";
 import type { DB } from "../db/schema";
+import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { Refusal, yuan } from "../envelope";
 import { SEX_DESC } from "./accounts";
 import { ageOn } from "./birthDates";
@@ -10,12 +10,16 @@ import { CHINESE, CONSUMABLES, WESTERN } from "./cartSums";
 import { BUY_CHANNEL_DESC, DELIVERY_WAY_DESC } from "./carts";
 import { displayTime } from "./clock";
 import { AUDIT_STATUS_DESC, ORDER_STATE_DESC, type OrderState, UNKNOWN_ORDER } from "./orderStates";
+import type { SearchText } from "./search";
 
-export interface OrderFilter {
+export interface OrderFilter extends SearchText {
   doctorId: number;
   /** One state; null for all. */
   orderState: OrderState | null;
-  /** Part of the patient's name or mobile number, or of the visit's diagnosis; empty matches all. */
+  /**
+   * Part of the patient's name or mobile number, or of the visit's diagnosis, by its characters or
+   * the pinyin of the name and the diagnosis; empty matches all.
+   */
   text: string;
   /** One patient's orders only. */
   memberId: number | null;
@@ -35,11 +39,18 @@ const PATIENT_COLUMNS = [
   "v.diagnostic_results",
 ] as const;
 
+/** What an order search looks in: its visit's patient and diagnosis. */
+const PATIENT_TEXTS: SearchFields = {
+  columns: ["v.name", "v.mobile", "v.diagnostic_results"],
+  keys: ["v.name_pinyin", "v.diagnostic_results_pinyin"],
+};
+
 /** Which of the optional conditions a filter has. */
 const filterShape = (f: OrderFilter) => ({
   state: f.orderState !== null,
   member: f.memberId !== null,
   text: f.text !== "",
+  pinyin: f.forms.length > 0,
 });
 type FilterShape = ReturnType<typeof filterShape>;
 
@@ -55,19 +66,12 @@ function matching(db: Database, f: OrderFilter, shape: FilterShape) {
   if (shape.state) query = query.where("o.order_state", "=", f.orderState as OrderState);
   if (shape.member) query = query.where("o.member_id", "=", f.memberId as number);
   if (shape.text) {
-    const text = f.text;
     query = query.where("o.visiting_record_id", "in", (eb) =>
       eb
         .selectFrom("visiting_records as v")
         .select("v.id")
         .where("v.doctor_id", "=", f.doctorId)
-        .where((w) =>
-          w.or(
-            (["v.name", "v.mobile", "v.diagnostic_results"] as const).map((column) =>
-              contains(db, column, text),
-            ),
-          ),
-        ),
+        .where(matches(db, PATIENT_TEXTS, f.text, f.forms)),
     );
   }
   return query;
@@ -86,6 +90,9 @@ const rowsQuery = (db: Database, q: OrderQuery, shape: ReturnType<typeof pageSha
       "o.member_id",
       ...PATIENT_COLUMNS,
     ])
+    .$if(shape.text && shape.pinyin, (query) =>
+      query.orderBy(charactersFirst([byCharacters(db, PATIENT_TEXTS, q.text)])),
+    )
     .orderBy("o.created_at", "desc")
     .orderBy("o.id", "desc")
     .limit(sql.lit(shape.limit))
