@@ -205,6 +205,7 @@ export async function orderTargets(db: Database, address: string, config: Config
     ["order page", { orderState: null, text: "", memberId: null }],
     ["order page, one state", { orderState: "WAIT_SEND" as const, text: "", memberId: null }],
     ["order search", { orderState: null, text: "患者12", memberId: null }],
+    ["order search, pinyin", { orderState: null, text: "hz12", memberId: null }],
   ] as const) {
     const search = searchText(filter.text);
     const plan = await queryPlan(db, orderRows(db, { doctorId: doctor.id, ...filter, ...search }, 0, 10));
@@ -224,7 +225,9 @@ export async function orderTargets(db: Database, address: string, config: Config
   const targets: { name: string; options: Partial<autocannon.Options> }[] = [
     page(`order page (${ORDERS})`, {}),
     page("order page, one state", { orderState: "WAIT_SEND" }),
+    // The same patients (12 and 120 to 129) found by the characters of their names and by initials.
     page("order search", { memberName: "患者12" }),
+    page("order search, pinyin", { memberName: "hz12" }),
     {
       name: "order detail",
       options: {

@@ -115,7 +115,25 @@ export async function prescribingTargets(db: Database, address: string, cookie: 
       }),
     });
 
+  const medicines = (name: string, productName: string) => ({
+    name,
+    options: {
+      url: `${address}/app/product/pageAppProduct.json`,
+      method: "POST" as const,
+      headers: json,
+      body: JSON.stringify({
+        page: 0,
+        size: 10,
+        productName,
+        buyChannel: "SELF_PURCHASE",
+        productType: "WESTERN_MEDICINE",
+      }),
+    },
+  });
   const targets: { name: string; options: Partial<autocannon.Options> }[] = [
+    // The same medicine found by its characters and by its initials.
+    medicines("medicine search", "阿莫西林"),
+    medicines("medicine search, pinyin", "amxl"),
     {
       name: "getCart (20 items)",
       options: {

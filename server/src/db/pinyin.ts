@@ -115,6 +115,7 @@ export function pinyinKey(text: string): string {
 }
 
 const HAS_LATIN = /[a-z]/;
+const HAS_HAN = /\p{Script=Han}/u;
 
 /**
  * What a search text is looked for in the pinyin keys, or nothing when it is not searched by pinyin:
@@ -123,13 +124,30 @@ const HAS_LATIN = /[a-z]/;
  * initials, so that "阿mxl" and "阿莫xilin" find 阿莫西林.
  */
 export function pinyinForms(text: string): string[] {
-  if (!HAS_LATIN.test(fold(text))) return [];
+  const folded = fold(text);
+  if (!HAS_LATIN.test(folded)) return [];
+  // Without characters the text is its one form; the library has nothing to read.
+  if (!HAS_HAN.test(folded)) return [folded.replace(/[^a-z0-9]/g, "")];
   const chars = readingsOf(text);
   const forms = new Set<string>();
   for (const combo of combinations(chars, MAX_FORMS)) {
     for (const form of spell(chars, combo)) if (form !== "" && forms.size < MAX_FORMS) forms.add(form);
   }
   return [...forms];
+}
+
+/**
+ * How a text is searched: by its characters alone (it has no pinyin forms); by its characters or its
+ * forms; or by its forms alone, when it holds no Chinese character. Such a text's one form is the text
+ * lower case without what the keys leave out, and the first combination of a key, always there whole,
+ * holds the name's Latin letters and digits just so: whatever the text finds by its characters, its
+ * form finds in the key too. (A mobile number, all digits, never holds a text with a letter.)
+ */
+export type SearchWay = "characters" | "both" | "keys";
+
+export function searchWay(text: string, formCount: number): SearchWay {
+  if (formCount === 0) return "characters";
+  return HAS_HAN.test(fold(text)) ? "both" : "keys";
 }
 
 /** The keys of a visit's searched texts: the patient's name and the diagnosis. */

@@ -1,5 +1,7 @@
 import { type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
+import { leaveOut } from "./compiled";
 import { contains } from "./dialect";
+import type { SearchWay } from "./pinyin";
 
 // biome-ignore lint/suspicious/noExplicitAny: any database of ours, or a transaction of it
 type AnyDatabase = Kysely<any>;
@@ -20,17 +22,23 @@ export const byCharacters = (db: AnyDatabase, fields: SearchFields, text: unknow
   any(fields.columns.map((column) => contains(db, column, text)));
 
 /**
- * One of the columns holds the text, or one of the keys one of its pinyin forms: through the same
- * `contains` as the characters, so that an index under it serves both.
+ * One of the columns holds the text, or one of the keys one of its pinyin forms, as the way of the
+ * text says (see SearchWay): through the same `contains` as the characters, so that an index under
+ * it serves both.
  */
 export function matches(
   db: AnyDatabase,
   fields: SearchFields,
-  text: unknown,
-  forms: readonly unknown[],
+  search: { text: unknown; forms: readonly unknown[]; way: SearchWay },
 ): RawBuilder<SqlBool> {
+  const { text, forms, way } = search;
   const byPinyin = fields.keys.flatMap((key) => forms.map((form) => contains(db, key, form)));
-  return any([...fields.columns.map((column) => contains(db, column, text)), ...byPinyin]);
+  if (way === "keys") {
+    leaveOut(text);
+    return any(byPinyin);
+  }
+  const characters = fields.columns.map((column) => contains(db, column, text));
+  return any(way === "both" ? [...characters, ...byPinyin] : characters);
 }
 
 /**

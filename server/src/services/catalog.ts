@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
-import { pinyinForms } from "../db/pinyin";
+import { pinyinForms, type SearchWay, searchWay } from "../db/pinyin";
 import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { yuan } from "../envelope";
 import type { ProductType } from "./cartSums";
@@ -68,7 +68,7 @@ const PRODUCT_NAME: SearchFields = { columns: ["p.name"], keys: ["p.name_pinyin"
 const productShape = (q: ProductsQuery) => ({
   outlet: q.buyChannel === "OUTLET",
   name: q.productName !== "",
-  pinyin: q.forms.length > 0,
+  way: searchWay(q.productName, q.forms.length),
 });
 const productPageShape = (q: ProductsQuery) => ({ ...productShape(q), limit: pageLimit(q.size) });
 
@@ -82,7 +82,8 @@ function products(db: Database, q: ProductsQuery, shape: ReturnType<typeof produ
     )
     .where("p.product_type", "=", q.productType)
     .where((eb) => (shape.outlet ? eb("k.stock", ">", 0) : eb("p.self_purchase", "=", 1)));
-  if (shape.name) base = base.where(matches(db, PRODUCT_NAME, q.productName, q.forms));
+  if (shape.name)
+    base = base.where(matches(db, PRODUCT_NAME, { text: q.productName, forms: q.forms, way: shape.way }));
   return base;
 }
 
@@ -91,10 +92,12 @@ const catalogQueries = perDatabase((db) => ({
   // Only the location (and the name when searching) for the cut, so the location index alone answers it.
   nearShops: compiled(
     db,
-    (p: NearShopsQuery, shape: { name: boolean; pinyin: boolean }) => {
+    (p: NearShopsQuery, shape: { name: boolean; way: SearchWay }) => {
       // Those found by the characters of the name come first, those found by its pinyin after.
       const rank =
-        shape.name && shape.pinyin ? charactersFirst([byCharacters(db, SHOP_NAME, p.name)]) : sql<number>`0`;
+        shape.name && shape.way !== "characters"
+          ? charactersFirst([byCharacters(db, SHOP_NAME, p.name)])
+          : sql<number>`0`;
       let query = db
         .selectFrom("shops")
         .select(["id", "lat", "lng", rank.as("rank")])
@@ -103,10 +106,11 @@ const catalogQueries = perDatabase((db) => ({
         .where("lng", ">=", p.minLng)
         .where("lng", "<=", p.maxLng);
       // A name matches when it holds the text anywhere, or its pinyin key one of the text's forms.
-      if (shape.name) query = query.where(matches(db, SHOP_NAME, p.name, p.forms));
+      if (shape.name)
+        query = query.where(matches(db, SHOP_NAME, { text: p.name, forms: p.forms, way: shape.way }));
       return query;
     },
-    (p) => ({ name: p.name !== "", pinyin: p.forms.length > 0 }),
+    (p) => ({ name: p.name !== "", way: searchWay(p.name, p.forms.length) }),
   ),
   shopsByIds: compiled(db, (p: { ids: number[] }) =>
     db.selectFrom("shops").select(["id", "name", "address"]).where("id", "in", p.ids),
@@ -115,7 +119,7 @@ const catalogQueries = perDatabase((db) => ({
     db,
     (p: ProductsQuery, shape) => {
       let query = products(db, p, shape);
-      if (shape.name && shape.pinyin)
+      if (shape.name && shape.way !== "characters")
         query = query.orderBy(charactersFirst([byCharacters(db, PRODUCT_NAME, p.productName)]));
       return query
         .select([

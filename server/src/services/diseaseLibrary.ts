@@ -3,7 +3,7 @@ import { CONTENT_TYPES, type ContentType } from "../../../contract/codes";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { lockNames } from "../db/dialect";
-import { pinyinKey } from "../db/pinyin";
+import { pinyinKey, searchWay } from "../db/pinyin";
 import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
@@ -29,7 +29,7 @@ const libraryShape = (f: LibraryFilter) => ({
   type: Boolean(f.contentType),
   template: f.template !== null,
   text: f.text !== "",
-  pinyin: f.forms.length > 0,
+  way: searchWay(f.text, f.forms.length),
 });
 type LibraryShape = ReturnType<typeof libraryShape>;
 
@@ -46,7 +46,7 @@ function entries(db: Database, f: LibraryFilter, shape: LibraryShape) {
     : query.where("doctor_id", "is", null);
   if (shape.type) query = query.where("diagnostic_content_type", "=", f.contentType as ContentType);
   if (shape.template) query = query.where("template_code", "=", f.template as string);
-  if (shape.text) query = query.where(matches(db, CONTENT, f.text, f.forms));
+  if (shape.text) query = query.where(matches(db, CONTENT, { text: f.text, forms: f.forms, way: shape.way }));
   return query;
 }
 
@@ -55,7 +55,7 @@ const pageShape = (q: LibraryQuery) => ({ ...libraryShape(q), limit: pageLimit(q
 const rowsQuery = (db: Database, q: LibraryQuery, shape: ReturnType<typeof pageShape>) =>
   entries(db, q, shape)
     .select(["id", "content", "diagnostic_content_type", "template_code"])
-    .$if(shape.text && shape.pinyin, (query) =>
+    .$if(shape.text && shape.way !== "characters", (query) =>
       query.orderBy(charactersFirst([byCharacters(db, CONTENT, q.text)])),
     )
     .orderBy("id")

@@ -1,6 +1,7 @@
 import { type Selectable, sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
+import { searchWay } from "../db/pinyin";
 import type { DB } from "../db/schema";
 import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { Refusal, yuan } from "../envelope";
@@ -50,7 +51,7 @@ const filterShape = (f: OrderFilter) => ({
   state: f.orderState !== null,
   member: f.memberId !== null,
   text: f.text !== "",
-  pinyin: f.forms.length > 0,
+  way: searchWay(f.text, f.forms.length),
 });
 type FilterShape = ReturnType<typeof filterShape>;
 
@@ -71,32 +72,57 @@ function matching(db: Database, f: OrderFilter, shape: FilterShape) {
         .selectFrom("visiting_records as v")
         .select("v.id")
         .where("v.doctor_id", "=", f.doctorId)
-        .where(matches(db, PATIENT_TEXTS, f.text, f.forms)),
+        .where(matches(db, PATIENT_TEXTS, { text: f.text, forms: f.forms, way: shape.way })),
     );
   }
   return query;
 }
 
-const rowsQuery = (db: Database, q: OrderQuery, shape: ReturnType<typeof pageShape>) =>
-  matching(db, q, shape)
-    .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
-    .select([
-      "o.id",
-      "o.order_num",
-      "o.order_state",
-      "o.buy_channel",
-      "o.total_fen",
-      "o.created_at",
-      "o.member_id",
-      ...PATIENT_COLUMNS,
-    ])
-    .$if(shape.text && shape.pinyin, (query) =>
-      query.orderBy(charactersFirst([byCharacters(db, PATIENT_TEXTS, q.text)])),
-    )
+const ROW_COLUMNS = [
+  "o.id",
+  "o.order_num",
+  "o.order_state",
+  "o.buy_channel",
+  "o.total_fen",
+  "o.created_at",
+  "o.member_id",
+  ...PATIENT_COLUMNS,
+] as const;
+
+/**
+ * A page of a search that pinyin takes part in. What the characters find comes first, so the page is
+ * known only once every match is: the query goes from the doctor's visits that match to their orders
+ * (the visit index), rather than through all of the doctor's orders newest first, and sorts what it
+ * found.
+ */
+function pinyinRows(db: Database, q: OrderQuery, shape: ReturnType<typeof pageShape>) {
+  let found = db
+    .selectFrom("visiting_records as v")
+    .innerJoin("main_orders as o", "o.visiting_record_id", "v.id")
+    .where("v.doctor_id", "=", q.doctorId)
+    .where(matches(db, PATIENT_TEXTS, { text: q.text, forms: q.forms, way: shape.way }))
+    .where("o.doctor_id", "=", q.doctorId);
+  if (shape.state) found = found.where("o.order_state", "=", q.orderState as OrderState);
+  if (shape.member) found = found.where("o.member_id", "=", q.memberId as number);
+  return found
+    .select(ROW_COLUMNS)
+    .orderBy(charactersFirst([byCharacters(db, PATIENT_TEXTS, q.text)]))
     .orderBy("o.created_at", "desc")
     .orderBy("o.id", "desc")
     .limit(sql.lit(shape.limit))
     .offset(q.offset);
+}
+
+const rowsQuery = (db: Database, q: OrderQuery, shape: ReturnType<typeof pageShape>) =>
+  shape.text && shape.way !== "characters"
+    ? pinyinRows(db, q, shape)
+    : matching(db, q, shape)
+        .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
+        .select(ROW_COLUMNS)
+        .orderBy("o.created_at", "desc")
+        .orderBy("o.id", "desc")
+        .limit(sql.lit(shape.limit))
+        .offset(q.offset);
 
 /** One page of the matching orders, newest first, as a query of its own. */
 export const orderRows = (db: Database, f: OrderFilter, page: number, size: number) => {

@@ -2,7 +2,7 @@ import { type Selectable, sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { contains } from "../db/dialect";
-import { pinyinForms, visitKeys } from "../db/pinyin";
+import { pinyinForms, type SearchWay, searchWay, visitKeys } from "../db/pinyin";
 import type { DB } from "../db/schema";
 import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { inTransaction } from "../db/transactions";
@@ -65,13 +65,14 @@ export const patientShape = (f: PatientFilter) => ({
   flagged: f.isPrescription !== null,
   disease: f.diseaseName !== "",
   formCounts: f.formCounts,
+  ways: f.texts.map((text, i) => searchWay(text, f.formCounts[i] ?? 0)),
 });
 
 /**
  * Each text with its own pinyin forms. (A compiled query's texts are read once: each reading of them
  * makes new stand-ins for its values.)
  */
-type EachText = { text: string; forms: string[] }[];
+type EachText = { text: string; forms: string[]; way: SearchWay }[];
 function eachText(f: PatientFilter, shape: PatientShape): EachText {
   let start = 0;
   const all = f.forms;
@@ -79,7 +80,7 @@ function eachText(f: PatientFilter, shape: PatientShape): EachText {
     const count = shape.formCounts[i] ?? 0;
     const forms = all.slice(start, start + count);
     start += count;
-    return { text, forms };
+    return { text, forms, way: shape.ways[i] ?? "characters" };
   });
 }
 type PatientShape = ReturnType<typeof patientShape>;
@@ -110,7 +111,7 @@ export function patientVisits(
       ),
     );
   }
-  for (const { text, forms } of texts) query = query.where(matches(db, PATIENT, text, forms));
+  for (const search of texts) query = query.where(matches(db, PATIENT, search));
   if (shape.disease) {
     query = query.where(contains(db, "v.diagnostic_results", f.diseaseName));
   }
@@ -121,7 +122,7 @@ const pageShape = (q: PatientQuery) => ({ ...patientShape(q), limit: pageLimit(q
 
 /** A row found by the characters of every text before one found by pinyin. */
 function patientRank(db: Database, texts: EachText) {
-  const searched = texts.filter((t) => t.forms.length > 0);
+  const searched = texts.filter((t) => t.way !== "characters");
   return searched.length === 0
     ? null
     : charactersFirst(searched.map((t) => byCharacters(db, PATIENT, t.text)));
