@@ -40,7 +40,8 @@ const TREE: Record<string, string> = {
   "contract/cart.ts": "export type Cart = { items: unknown[] };\nexport const CART_SCHEMA = {};\n",
   "src/commons/cart.ts":
     'import type { Cart } from "../../contract/types";\nexport const empty = (c: Cart) => c.items.length === 0;\n',
-  "src/home/fee.ts": 'import { CART_SCHEMA } from "../../contract/cart";\nexport const schema = CART_SCHEMA;\n',
+  "src/home/fee.ts":
+    'import { CART_SCHEMA } from "../../contract/cart";\nexport const schema = CART_SCHEMA;\n',
   // planted: a folder on no floor
   "src/extras/more.ts": 'import type { Id } from "../base/ids";\nexport type More = Id;\n',
 };
