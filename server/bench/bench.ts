@@ -66,6 +66,13 @@ const TARGETS: Record<string, number> = {
   "district tree (br)": 0.5,
 };
 
+/** A search by pinyin and the same search by characters: the first should do this share of the second. */
+const PINYIN_PAIRS: [string, string][] = [
+  ["medicine search, pinyin", "medicine search"],
+  ["order search, pinyin", "order search"],
+];
+const PINYIN_TARGET = 0.8;
+
 interface Result {
   mode: Mode;
   connections: number;
@@ -225,6 +232,18 @@ for (const r of results) {
   console.log(
     `target ${r.mode} ${r.connections} connections, ${r.name}: ${ratio.toFixed(2)} of the bare route, ${ratio >= target ? "met" : "missed"} (${target})`,
   );
+}
+for (const [pinyin, characters] of PINYIN_PAIRS) {
+  for (const r of results.filter((p) => p.name === pinyin)) {
+    const by = results.find(
+      (c) => c.mode === r.mode && c.connections === r.connections && c.name === characters,
+    );
+    if (!by?.rps) continue;
+    const ratio = r.rps / by.rps;
+    console.log(
+      `target ${r.mode} ${r.connections} connections, ${pinyin}: ${ratio.toFixed(2)} of the search by characters, ${ratio >= PINYIN_TARGET ? "met" : "missed"} (${PINYIN_TARGET})`,
+    );
+  }
 }
 const write = (mode: Mode, connections: number) =>
   results.find((r) => r.mode === mode && r.connections === connections && r.name === "fee change (a write)");

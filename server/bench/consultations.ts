@@ -1,9 +1,10 @@
 // The consultation pages of the bench, and the large seed behind them that only the bench loads.
 import type { Database } from "../src/db/database";
+import { pinyinKey, visitKeys } from "../src/db/pinyin";
 import { queryPlan } from "../src/db/queryPlan";
 import { PLATFORM_LIBRARY } from "../src/db/seedLibrary";
 import { libraryRows } from "../src/services/diseaseLibrary";
-import { patientRows } from "../src/services/visits";
+import { patientRows, patientTexts } from "../src/services/visits";
 
 export const LIBRARY_ENTRIES = 10_000;
 export const VISITS = 1_000;
@@ -30,6 +31,7 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
       diagnostic_content_type: "MAIN_SYMPTOMS" as const,
       template_code: BENCH_TEMPLATE,
       content: `${texts[i % texts.length]}${i}`,
+      content_pinyin: pinyinKey(`${texts[i % texts.length]}${i}`),
       created_at: now - LIBRARY_ENTRIES + i,
       updated_at: now - LIBRARY_ENTRIES + i,
     })),
@@ -69,6 +71,7 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
         main_symptoms: "发热,咳嗽",
         abnormal_signs: "咽部充血",
         diagnostic_results: "急性上呼吸道感染",
+        ...visitKeys({ name: p.name, diagnostic_results: "急性上呼吸道感染" }),
         is_prescription: "N" as const,
         created_at: now - (VISITS - i) * 8 * 3600_000,
       };
@@ -81,14 +84,19 @@ export async function loadBigSeed(db: Database, doctorMobile: string, now = Date
       "library page",
       libraryRows(
         db,
-        { doctorId: doctor.id, contentType: "MAIN_SYMPTOMS", template: BENCH_TEMPLATE, text: "" },
+        { doctorId: doctor.id, contentType: "MAIN_SYMPTOMS", template: BENCH_TEMPLATE, text: "", forms: [] },
         0,
         10,
       ),
     ],
     [
       "patient page",
-      patientRows(db, { doctorId: doctor.id, texts: [], diseaseName: "", isPrescription: null }, 0, 10),
+      patientRows(
+        db,
+        { doctorId: doctor.id, ...patientTexts([]), diseaseName: "", isPrescription: null },
+        0,
+        10,
+      ),
     ],
   ] as const) {
     console.log(`${name}: ${(await queryPlan(db, query)).replace(/\n/g, "; ")}`);

@@ -4,10 +4,12 @@
 import type autocannon from "autocannon";
 import type { Config } from "../src/config";
 import type { Database } from "../src/db/database";
+import { visitKeys } from "../src/db/pinyin";
 import { queryPlan } from "../src/db/queryPlan";
 import { hashPassword } from "../src/security/passwords";
 import { orderRows } from "../src/services/mainOrders";
 import { ORDER_STATES } from "../src/services/orderStates";
+import { searchText } from "../src/services/search";
 import { insertPassedDoctor } from "../test/doctors";
 
 /** How many orders the doctor has in this run. */
@@ -58,6 +60,7 @@ async function addOrders(db: Database, doctorId: number, now: number) {
   const visits = await inBatches(
     Array.from({ length: ORDERS }, (_, i) => {
       const p = patients[i % PATIENTS] as (typeof patients)[number];
+      const diagnosis = i % 3 ? "急性上呼吸道感染" : "慢性胃炎";
       return {
         doctor_id: doctorId,
         member_id: memberOf.get(p.mobile) as number,
@@ -68,7 +71,8 @@ async function addOrders(db: Database, doctorId: number, now: number) {
         age: 40,
         main_symptoms: "发热,咳嗽",
         abnormal_signs: "",
-        diagnostic_results: i % 3 ? "急性上呼吸道感染" : "慢性胃炎",
+        diagnostic_results: diagnosis,
+        ...visitKeys({ name: p.name, diagnostic_results: diagnosis }),
         is_prescription: "Y" as const,
         created_at: at(i) - 600_000,
       };
@@ -201,8 +205,10 @@ export async function orderTargets(db: Database, address: string, config: Config
     ["order page", { orderState: null, text: "", memberId: null }],
     ["order page, one state", { orderState: "WAIT_SEND" as const, text: "", memberId: null }],
     ["order search", { orderState: null, text: "患者12", memberId: null }],
+    ["order search, pinyin", { orderState: null, text: "hz12", memberId: null }],
   ] as const) {
-    const plan = await queryPlan(db, orderRows(db, { doctorId: doctor.id, ...filter }, 0, 10));
+    const search = searchText(filter.text);
+    const plan = await queryPlan(db, orderRows(db, { doctorId: doctor.id, ...filter, ...search }, 0, 10));
     console.log(`${name}: ${plan.replace(/\n/g, "; ")}`);
   }
   console.log(`seeded ${ORDERS} orders of ${PATIENTS} patients\n`);
@@ -219,7 +225,9 @@ export async function orderTargets(db: Database, address: string, config: Config
   const targets: { name: string; options: Partial<autocannon.Options> }[] = [
     page(`order page (${ORDERS})`, {}),
     page("order page, one state", { orderState: "WAIT_SEND" }),
+    // The same patients (12 and 120 to 129) found by the characters of their names and by initials.
     page("order search", { memberName: "患者12" }),
+    page("order search, pinyin", { memberName: "hz12" }),
     {
       name: "order detail",
       options: {

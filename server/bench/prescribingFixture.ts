@@ -2,6 +2,7 @@
 import type autocannon from "autocannon";
 import type { Database } from "../src/db/database";
 import { DISTRICT_CENTRES } from "../src/db/districtCentres";
+import { pinyinKey, visitKeys } from "../src/db/pinyin";
 
 /** How many pharmacies the near-pharmacy request is run over; only this run adds them. */
 const PHARMACIES = Number(process.env.BENCH_PHARMACIES ?? 2000);
@@ -26,6 +27,7 @@ async function addPharmacies(db: Database) {
     const spread = i % 2 === 0 ? 0.55 : 0.2;
     return {
       name: `测试药房${i + 1}号店`,
+      name_pinyin: pinyinKey(`测试药房${i + 1}号店`),
       address: `测试路${i + 1}号`,
       lat: lat + (next() - 0.5) * 2 * spread,
       lng: lng + (next() - 0.5) * 2 * spread,
@@ -62,6 +64,7 @@ export async function addVisit(
       main_symptoms: "咳嗽",
       abnormal_signs: "",
       diagnostic_results: "急性支气管炎",
+      ...visitKeys({ name: patient.name, diagnostic_results: "急性支气管炎" }),
       created_at: now,
     })
     .returning("id")
@@ -112,7 +115,25 @@ export async function prescribingTargets(db: Database, address: string, cookie: 
       }),
     });
 
+  const medicines = (name: string, productName: string) => ({
+    name,
+    options: {
+      url: `${address}/app/product/pageAppProduct.json`,
+      method: "POST" as const,
+      headers: json,
+      body: JSON.stringify({
+        page: 0,
+        size: 10,
+        productName,
+        buyChannel: "SELF_PURCHASE",
+        productType: "WESTERN_MEDICINE",
+      }),
+    },
+  });
   const targets: { name: string; options: Partial<autocannon.Options> }[] = [
+    // The same medicine found by its characters and by its initials.
+    medicines("medicine search", "阿莫西林"),
+    medicines("medicine search, pinyin", "amxl"),
     {
       name: "getCart (20 items)",
       options: {

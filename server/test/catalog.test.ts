@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { pinyinKey } from "../src/db/pinyin";
 import { distanceMetres, distanceText } from "../src/services/geo";
 import { withServer } from "./helpers";
 import { EAST_GATE, skuOf, WANGFUJING } from "./prescribing";
@@ -61,7 +62,13 @@ describe("pharmacies near a location", () => {
     for (const [name, metres] of shops)
       await server.db
         .insertInto("shops")
-        .values({ name, address: "测试地址", lat: at.lat + metres / METRES_PER_DEGREE, lng: at.lng })
+        .values({
+          name,
+          name_pinyin: pinyinKey(name),
+          address: "测试地址",
+          lat: at.lat + metres / METRES_PER_DEGREE,
+          lng: at.lng,
+        })
         .execute();
     const answer = await near({ useMapLocation: `${at.lng},${at.lat}` });
     expect(answer.data.map((s: { distanceStr: string }) => s.distanceStr)).toEqual([

@@ -2,7 +2,8 @@ import { sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { compiled } from "../src/db/compiled";
 import { type LibraryFilter, libraryQueries, libraryRows } from "../src/services/diseaseLibrary";
-import { type PatientFilter, patientRows, visitQueries } from "../src/services/visits";
+import { searchText } from "../src/services/search";
+import { type PatientFilter, patientRows, patientTexts, visitQueries } from "../src/services/visits";
 import { addDoctor, DEMO_MOBILE, withServer } from "./helpers";
 
 const server = withServer();
@@ -47,16 +48,33 @@ beforeAll(async () => {
 
 describe("a compiled query", () => {
   const patientFilters = (): [string, PatientFilter][] => [
-    ["latest visit of each patient", { doctorId: demoId, texts: [], diseaseName: "", isPrescription: null }],
-    ["visits with a prescription", { doctorId: demoId, texts: [], diseaseName: "", isPrescription: "Y" }],
-    ["one search text", { doctorId: demoId, texts: ["陈"], diseaseName: "", isPrescription: null }],
+    [
+      "latest visit of each patient",
+      { doctorId: demoId, ...patientTexts([]), diseaseName: "", isPrescription: null },
+    ],
+    [
+      "visits with a prescription",
+      { doctorId: demoId, ...patientTexts([]), diseaseName: "", isPrescription: "Y" },
+    ],
+    ["one search text", { doctorId: demoId, ...patientTexts(["陈"]), diseaseName: "", isPrescription: null }],
     [
       "two texts and a diagnosis",
-      { doctorId: demoId, texts: ["刘", "135"], diseaseName: "炎", isPrescription: "Y" },
+      { doctorId: demoId, ...patientTexts(["刘", "135"]), diseaseName: "炎", isPrescription: "Y" },
     ],
-    ["a number as text", { doctorId: demoId, texts: ["13511110001"], diseaseName: "", isPrescription: "N" }],
-    ["another doctor's", { doctorId: otherId, texts: ["刘"], diseaseName: "胃", isPrescription: null }],
-    ["nothing found", { doctorId: demoId, texts: ["没有"], diseaseName: "", isPrescription: null }],
+    [
+      "a number as text",
+      { doctorId: demoId, ...patientTexts(["13511110001"]), diseaseName: "", isPrescription: "N" },
+    ],
+    [
+      "another doctor's",
+      { doctorId: otherId, ...patientTexts(["刘"]), diseaseName: "胃", isPrescription: null },
+    ],
+    ["nothing found", { doctorId: demoId, ...patientTexts(["没有"]), diseaseName: "", isPrescription: null }],
+    ["by pinyin", { doctorId: demoId, ...patientTexts(["liu"]), diseaseName: "", isPrescription: null }],
+    [
+      "pinyin and characters",
+      { doctorId: demoId, ...patientTexts(["陈j", "cj"]), diseaseName: "", isPrescription: "Y" },
+    ],
   ];
 
   it("answers the patient rows its Kysely form answers, for every filter and page, in any order of calls", async () => {
@@ -90,8 +108,8 @@ describe("a compiled query", () => {
     for (const doctorId of [demoId, null, otherId])
       for (const contentType of [null, "MAIN_SYMPTOMS", "DIAGNOSTIC_RESULT"] as const)
         for (const template of [null, "RESPIRATORY_SYSTEM"])
-          for (const text of ["", "咳", "没有这样的内容"])
-            filters.push({ doctorId, contentType, template, text });
+          for (const text of ["", "咳", "ks", "没有这样的内容"])
+            filters.push({ doctorId, contentType, template, ...searchText(text) });
     const { rows, count } = libraryQueries(server.db);
     let found = 0;
     for (const f of filters) {

@@ -187,7 +187,7 @@ describe("library pages", () => {
         server.db,
         libraryRows(
           server.db,
-          { doctorId, contentType: "MAIN_SYMPTOMS", template: FIRST, text: "热" },
+          { doctorId, contentType: "MAIN_SYMPTOMS", template: FIRST, text: "热", forms: [] },
           2,
           10,
         ),

@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/db/database";
+import { pinyinKey } from "../src/db/pinyin";
 import { type ReviewedItem, reviewItems } from "../src/services/medicationReview";
 import { DEMO_MOBILE, withServer } from "./helpers";
 import {
@@ -143,6 +144,7 @@ describe("warnings", () => {
       .values({
         product_type: "WESTERN_MEDICINE",
         name: "布洛芬混悬液",
+        name_pinyin: pinyinKey("布洛芬混悬液"),
         spec: "100ml",
         unit: "瓶",
         price_fen: 1600,

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { pinyinKey } from "../src/db/pinyin";
 import { queryPlan } from "../src/db/queryPlan";
 import { orderRows } from "../src/services/mainOrders";
 import { moveOrder, type OrderMove } from "../src/services/orderStates";
+import { searchText } from "../src/services/search";
 import { addDoctor, onPostgres, withServer } from "./helpers";
 import { addToCart, addVisit, CART, cartOf, orderableCart, productOf, WESTERN_USAGE } from "./prescribing";
 
@@ -58,7 +60,7 @@ beforeAll(async () => {
     const { cart, visit } = await orderableCart(server, doctor.cookie, MOBILE, p.patient);
     await server.db
       .updateTable("visiting_records")
-      .set({ diagnostic_results: p.diagnosis })
+      .set({ diagnostic_results: p.diagnosis, diagnostic_results_pinyin: pinyinKey(p.diagnosis) })
       .where("id", "=", visit)
       .execute();
     const id = Number((await cart.get(CART.save)).mainOrderId);
@@ -199,7 +201,11 @@ describe("the order pages", () => {
     ["one patient", { orderState: null, text: "", memberId: 1 }],
     ["a search", { orderState: null, text: "胃", memberId: null }],
   ])("read %s through an index, newest first without sorting", async (_, filter) => {
-    const plan = await queryPlan(server.db, orderRows(server.db, { doctorId: doctor.id, ...filter }, 0, 10));
+    const search = searchText(filter.text);
+    const plan = await queryPlan(
+      server.db,
+      orderRows(server.db, { doctorId: doctor.id, ...filter, ...search }, 0, 10),
+    );
     expect(plan).not.toMatch(/TEMP B-TREE/);
     expect(plan).toMatch(/SEARCH o USING INDEX main_orders_/);
   });

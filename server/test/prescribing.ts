@@ -1,5 +1,6 @@
 import { expect } from "vitest";
 import type { Database } from "../src/db/database";
+import { visitKeys } from "../src/db/pinyin";
 import { DEMO_MOBILE, type TestServer } from "./helpers";
 
 let patients = 0;
@@ -41,6 +42,7 @@ export async function addVisit(
       main_symptoms: "咳嗽,发热",
       abnormal_signs: "",
       diagnostic_results: "上呼吸道感染",
+      ...visitKeys({ name, diagnostic_results: "上呼吸道感染" }),
       created_at: now,
     })
     .returning("id")

@@ -1,5 +1,6 @@
 import type { InjectOptions } from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
+import { pinyinKey } from "../src/db/pinyin";
 import { moveOrder } from "../src/services/orderStates";
 import {
   addDoctor,
@@ -835,6 +836,7 @@ beforeAll(async () => {
         diagnostic_content_type: "MAIN_SYMPTOMS",
         template_code: f.template,
         content,
+        content_pinyin: pinyinKey(content),
         created_at: now,
         updated_at: now,
       })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { queryPlan } from "../src/db/queryPlan";
 import { ageOn } from "../src/services/birthDates";
-import { patientRows } from "../src/services/visits";
+import { patientRows, patientTexts } from "../src/services/visits";
 import { addDoctor, onPostgres, withServer } from "./helpers";
 
 const server = withServer();
@@ -345,7 +345,7 @@ describe("the patient lists", () => {
         server.db,
         patientRows(
           server.db,
-          { doctorId: doctor.id, texts: ["刘"], diseaseName: "炎", isPrescription },
+          { doctorId: doctor.id, ...patientTexts(["刘"]), diseaseName: "炎", isPrescription },
           0,
           10,
         ),

@@ -31,6 +31,17 @@ class Slot {
   }
 }
 
+/**
+ * Stand-ins that a form of a query reads but has no use for (a search text that this form looks for
+ * by other values): no parameter of it, and no fault either.
+ */
+const leftOut = new WeakSet<Slot>();
+
+/** Marks a value read while building as one the query's form does without; any other value passes. */
+export function leaveOut(value: unknown): void {
+  if (value instanceof Slot) leftOut.add(value);
+}
+
 /** What a compiled query runs on: the database, or a transaction of it. */
 export type Runner = Pick<Database, "executeQuery">;
 
@@ -76,7 +87,7 @@ export function pageLimit(size: number): number {
 
 function keep(query: CompiledQuery, slots: Slot[]): Kept {
   const sources = query.parameters.map((p) => (p instanceof Slot ? p : { constant: p }));
-  const unbound = slots.filter((slot) => !query.parameters.includes(slot));
+  const unbound = slots.filter((slot) => !query.parameters.includes(slot) && !leftOut.has(slot));
   if (unbound.length > 0) {
     // A value was read while building (in a condition, say) instead of being passed to the query.
     throw new Error(`compiled query: ${unbound.map((s) => s.name).join(", ")} not bound as parameters`);

@@ -23,6 +23,7 @@ import * as prescribing from "./migrations/003_prescribing";
 import * as orders from "./migrations/004_orders";
 import * as fileBytes from "./migrations/005_file_bytes";
 import * as pendingSignIns from "./migrations/006_pending_sign_ins";
+import * as pinyinKeys from "./migrations/007_pinyin_keys";
 import * as medicationReview from "./migrations/008_medication_review";
 import { PreparingClient } from "./prepared";
 import type { DB } from "./schema";
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   "004_orders": orders,
   "005_file_bytes": fileBytes,
   "006_pending_sign_ins": pendingSignIns,
+  "007_pinyin_keys": pinyinKeys,
   "008_medication_review": medicationReview,
 };
 

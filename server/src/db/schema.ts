@@ -130,6 +130,9 @@ export interface DB {
     main_symptoms: string;
     abnormal_signs: string;
     diagnostic_results: string;
+    /** The pinyin keys of the name and of the diagnosis (see pinyin.ts), written with them. */
+    name_pinyin: string;
+    diagnostic_results_pinyin: string;
     is_prescription: Generated<"Y" | "N">;
     created_at: number;
   };
@@ -141,6 +144,8 @@ export interface DB {
     diagnostic_content_type: "MAIN_SYMPTOMS" | "ABNORMAL_SIGNS" | "DIAGNOSTIC_RESULT";
     template_code: string | null;
     content: string;
+    /** The pinyin key of the content (see pinyin.ts), written with it. */
+    content_pinyin: string;
     created_at: number;
     updated_at: number;
   };
@@ -148,6 +153,8 @@ export interface DB {
     id: Generated<number>;
     product_type: "WESTERN_MEDICINE" | "CHINESE_MEDICINES" | "CONSUMABLES_EQUIPMENT";
     name: string;
+    /** The pinyin key of the name (see pinyin.ts), written with it. */
+    name_pinyin: string;
     picture_url: string | null;
     manufacturer: string | null;
     spec: string | null;
@@ -159,6 +166,8 @@ export interface DB {
   shops: {
     id: Generated<number>;
     name: string;
+    /** The pinyin key of the name (see pinyin.ts), written with it. */
+    name_pinyin: string;
     address: string;
     district_id: number | null;
     lat: number;

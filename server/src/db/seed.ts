@@ -8,6 +8,7 @@ import { CONTENT_TYPES } from "../services/diseaseLibrary";
 import { fileStoreFor } from "../services/files";
 import type { Database } from "./database";
 import { lockNames } from "./dialect";
+import { pinyinKey, visitKeys } from "./pinyin";
 import { DEMO_MESSAGES, DOCTOR_TITLES, PROFESSIONS } from "./seedData";
 import { DEMO_OWN_ENTRIES, DEMO_VISITS, PLATFORM_LIBRARY } from "./seedLibrary";
 import { ORDER_STEPS } from "./seedOrders";
@@ -258,6 +259,7 @@ async function diseaseLibrary(db: Database, _config: Config, now: number) {
             diagnostic_content_type: type,
             template_code: t.code,
             content,
+            content_pinyin: pinyinKey(content),
             created_at: now,
             updated_at: now,
           })),
@@ -283,6 +285,7 @@ async function demoConsultations(db: Database, config: Config, now: number) {
         diagnostic_content_type: e.type,
         template_code: e.template,
         content: e.content,
+        content_pinyin: pinyinKey(e.content),
         created_at: now - 30 * DAY + i * 60_000,
         updated_at: now - 30 * DAY + i * 60_000,
       })),
@@ -313,6 +316,7 @@ async function demoConsultations(db: Database, config: Config, now: number) {
         main_symptoms: v.mainSymptoms.join(","),
         abnormal_signs: v.abnormalSigns.join(","),
         diagnostic_results: v.diagnosticResults.join(","),
+        ...visitKeys({ name: v.name, diagnostic_results: v.diagnosticResults.join(",") }),
         is_prescription: "N",
         created_at: at,
       })

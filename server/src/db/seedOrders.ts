@@ -5,6 +5,7 @@ import { chinaDay } from "../services/clock";
 import { cancelOrder, moveOrder } from "../services/orderStates";
 import { placeOrder } from "../services/prescriptionOrders";
 import type { Database } from "./database";
+import { visitKeys } from "./pinyin";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -394,6 +395,7 @@ async function demoOrders(db: Database, config: Config, now: number) {
         main_symptoms: o.symptoms,
         abnormal_signs: "",
         diagnostic_results: o.diagnosis,
+        ...visitKeys({ name: patient.name, diagnostic_results: o.diagnosis }),
         is_prescription: "Y",
         created_at: at,
       })

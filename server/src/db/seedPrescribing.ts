@@ -1,6 +1,7 @@
 import type { Config } from "../config";
 import type { Database } from "./database";
 import { DISTRICT_CENTRES } from "./districtCentres";
+import { pinyinKey } from "./pinyin";
 import { PRODUCTS, SHOPS } from "./prescribingData";
 
 /** The centre of every city and of every district of 北京市 and 上海市, where addresses are placed. */
@@ -21,6 +22,7 @@ async function pharmacies(db: Database) {
       .values({
         product_type: p.type,
         name: p.name,
+        name_pinyin: pinyinKey(p.name),
         manufacturer: p.manufacturer,
         spec: p.spec,
         unit: p.unit,
@@ -36,6 +38,7 @@ async function pharmacies(db: Database) {
       .insertInto("shops")
       .values({
         name: shop.name,
+        name_pinyin: pinyinKey(shop.name),
         address: shop.address,
         district_id: shop.districtId,
         lat: shop.lat,

@@ -1,5 +1,6 @@
 import type { Config } from "../config";
 import type { Database } from "./database";
+import { pinyinKey } from "./pinyin";
 import {
   NOW_SELF_PURCHASE,
   REVIEW_CLASSES,
@@ -43,6 +44,7 @@ async function products(db: Database) {
       .values({
         product_type: product.type,
         name: product.name,
+        name_pinyin: pinyinKey(product.name),
         manufacturer: product.manufacturer,
         spec: product.spec,
         unit: product.unit,

@@ -4,6 +4,7 @@ import { CONTENT_LIMIT } from "../../../contract/diseaseLibrary";
 import { routeOf } from "../contract";
 import { Refusal } from "../envelope";
 import { deleteEntries, libraryPage, saveEntry, templates } from "../services/diseaseLibrary";
+import { searchText } from "../services/search";
 import { charCount, doctorIdOf } from "./common";
 
 const DELETE_LIMIT = 1000;
@@ -32,7 +33,7 @@ export const diseaseLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           doctorId: body.diseaseLibraryType === "DOCTOR" ? doctorIdOf(request) : null,
           contentType: body.diagnosticContentType || null,
           template: templateCode(body.systemTemplateType),
-          text: (body.diagnosticContent ?? "").trim(),
+          ...searchText((body.diagnosticContent ?? "").trim()),
         },
         body.page,
         body.size,

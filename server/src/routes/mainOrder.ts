@@ -5,6 +5,7 @@ import { chinaDay } from "../services/clock";
 import { orderDetail, orderPage } from "../services/mainOrders";
 import { reEditOrder } from "../services/orderReEdit";
 import { cancelOrder } from "../services/orderStates";
+import { searchText } from "../services/search";
 import { doctorIdOf } from "./common";
 
 /** The doctor's prescription orders: the pages by state and search, the detail, cancel and re-edit. */
@@ -22,7 +23,7 @@ export const mainOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         {
           doctorId: doctorIdOf(request),
           orderState: orderState || null,
-          text: (memberName ?? "").trim(),
+          ...searchText((memberName ?? "").trim()),
           memberId: memberId ?? null,
         },
         page,

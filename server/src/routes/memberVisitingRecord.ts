@@ -10,6 +10,7 @@ import {
   findVisit,
   latestVisitOf,
   patientPage,
+  patientTexts,
   saveVisit,
   visitRecord,
 } from "../services/visits";
@@ -74,7 +75,7 @@ export const memberVisitingRecordRoutes: FastifyPluginAsyncTypebox = async (app)
         db,
         {
           doctorId: doctorIdOf(request),
-          texts,
+          ...patientTexts(texts),
           diseaseName: (body.diseaseName ?? "").trim(),
           isPrescription: body.isPrescription || null,
         },

@@ -1,7 +1,8 @@
 import { sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
-import { contains } from "../db/dialect";
+import { pinyinForms, type SearchWay, searchWay } from "../db/pinyin";
+import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { yuan } from "../envelope";
 import type { ProductType } from "./cartSums";
 import { boundingBox, distanceMetres, distanceText, type Point } from "./geo";
@@ -16,10 +17,10 @@ export const NEAR_RADIUS_M = 50_000;
 export async function pageNearShops(db: Database, centre: Point, name: string, page: number, size: number) {
   const box = boundingBox(centre, NEAR_RADIUS_M);
   const queries = catalogQueries(db);
-  const near = (await queries.nearShops.all({ ...box, name }))
-    .map((s) => ({ id: s.id, metres: distanceMetres(centre, s) }))
+  const near = (await queries.nearShops.all({ ...box, name, forms: pinyinForms(name) }))
+    .map((s) => ({ id: s.id, rank: Number(s.rank), metres: distanceMetres(centre, s) }))
     .filter((s) => s.metres <= NEAR_RADIUS_M)
-    .sort((a, b) => a.metres - b.metres || a.id - b.id);
+    .sort((a, b) => a.rank - b.rank || a.metres - b.metres || a.id - b.id);
   const rows = near.slice(page * size, (page + 1) * size);
   const shops = rows.length === 0 ? [] : await queries.shopsByIds.all({ ids: rows.map((s) => s.id) });
   const byId = new Map(shops.map((s) => [s.id, s]));
@@ -51,16 +52,23 @@ interface NearShopsQuery {
   minLng: number;
   maxLng: number;
   name: string;
+  /** The name's pinyin forms; none when it is searched by its characters alone. */
+  forms: string[];
 }
 
 interface ProductsQuery extends Omit<ProductQuery, "shopId"> {
   shopId: number;
   offset: number;
+  forms: string[];
 }
+
+const SHOP_NAME: SearchFields = { columns: ["name"], keys: ["name_pinyin"] };
+const PRODUCT_NAME: SearchFields = { columns: ["p.name"], keys: ["p.name_pinyin"] };
 
 const productShape = (q: ProductsQuery) => ({
   outlet: q.buyChannel === "OUTLET",
   name: q.productName !== "",
+  way: searchWay(q.productName, q.forms.length),
 });
 const productPageShape = (q: ProductsQuery) => ({ ...productShape(q), limit: pageLimit(q.size) });
 
@@ -74,7 +82,8 @@ function products(db: Database, q: ProductsQuery, shape: ReturnType<typeof produ
     )
     .where("p.product_type", "=", q.productType)
     .where((eb) => (shape.outlet ? eb("k.stock", ">", 0) : eb("p.self_purchase", "=", 1)));
-  if (shape.name) base = base.where(contains(db, "p.name", q.productName));
+  if (shape.name)
+    base = base.where(matches(db, PRODUCT_NAME, { text: q.productName, forms: q.forms, way: shape.way }));
   return base;
 }
 
@@ -83,27 +92,36 @@ const catalogQueries = perDatabase((db) => ({
   // Only the location (and the name when searching) for the cut, so the location index alone answers it.
   nearShops: compiled(
     db,
-    (p: NearShopsQuery, shape: { name: boolean }) => {
+    (p: NearShopsQuery, shape: { name: boolean; way: SearchWay }) => {
+      // Those found by the characters of the name come first, those found by its pinyin after.
+      const rank =
+        shape.name && shape.way !== "characters"
+          ? charactersFirst([byCharacters(db, SHOP_NAME, p.name)])
+          : sql<number>`0`;
       let query = db
         .selectFrom("shops")
-        .select(["id", "lat", "lng"])
+        .select(["id", "lat", "lng", rank.as("rank")])
         .where("lat", ">=", p.minLat)
         .where("lat", "<=", p.maxLat)
         .where("lng", ">=", p.minLng)
         .where("lng", "<=", p.maxLng);
-      // A name matches when it holds the text anywhere.
-      if (shape.name) query = query.where(contains(db, "name", p.name));
+      // A name matches when it holds the text anywhere, or its pinyin key one of the text's forms.
+      if (shape.name)
+        query = query.where(matches(db, SHOP_NAME, { text: p.name, forms: p.forms, way: shape.way }));
       return query;
     },
-    (p) => ({ name: p.name !== "" }),
+    (p) => ({ name: p.name !== "", way: searchWay(p.name, p.forms.length) }),
   ),
   shopsByIds: compiled(db, (p: { ids: number[] }) =>
     db.selectFrom("shops").select(["id", "name", "address"]).where("id", "in", p.ids),
   ),
   products: compiled(
     db,
-    (p: ProductsQuery, shape) =>
-      products(db, p, shape)
+    (p: ProductsQuery, shape) => {
+      let query = products(db, p, shape);
+      if (shape.name && shape.way !== "characters")
+        query = query.orderBy(charactersFirst([byCharacters(db, PRODUCT_NAME, p.productName)]));
+      return query
         .select([
           "p.id",
           "p.name",
@@ -118,7 +136,8 @@ const catalogQueries = perDatabase((db) => ({
         ])
         .orderBy("p.id")
         .limit(sql.lit(shape.limit))
-        .offset(p.offset),
+        .offset(p.offset);
+    },
     productPageShape,
   ),
   productCount: compiled(
@@ -134,7 +153,14 @@ const catalogQueries = perDatabase((db) => ({
  */
 export async function pageProducts(db: Database, q: ProductQuery) {
   const queries = catalogQueries(db);
-  const values = { ...q, productName: q.productName.trim(), shopId: q.shopId ?? 0, offset: q.page * q.size };
+  const productName = q.productName.trim();
+  const values = {
+    ...q,
+    productName,
+    forms: pinyinForms(productName),
+    shopId: q.shopId ?? 0,
+    offset: q.page * q.size,
+  };
   const rows = await queries.products.all(values);
   const counted = await queries.productCount.first(values);
   const n = counted?.n ?? 0;

@@ -2,21 +2,26 @@ import { sql } from "kysely";
 import { CONTENT_TYPES, type ContentType } from "../../../contract/codes";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
-import { contains, lockNames } from "../db/dialect";
+import { lockNames } from "../db/dialect";
+import { pinyinKey, searchWay } from "../db/pinyin";
+import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
+import type { SearchText } from "./search";
 
 export { CONTENT_TYPES, type ContentType };
 
-export interface LibraryFilter {
+export interface LibraryFilter extends SearchText {
   /** The doctor's own entries; null: the platform's. */
   doctorId: number | null;
   contentType: ContentType | null;
   /** A template code; null: every template. */
   template: string | null;
-  /** Part of the entry text; empty matches all. */
+  /** Part of the entry text, by its characters or its pinyin; empty matches all. */
   text: string;
 }
+
+const CONTENT: SearchFields = { columns: ["content"], keys: ["content_pinyin"] };
 
 /** Which of the optional conditions a filter has. */
 const libraryShape = (f: LibraryFilter) => ({
@@ -24,6 +29,7 @@ const libraryShape = (f: LibraryFilter) => ({
   type: Boolean(f.contentType),
   template: f.template !== null,
   text: f.text !== "",
+  way: searchWay(f.text, f.forms.length),
 });
 type LibraryShape = ReturnType<typeof libraryShape>;
 
@@ -40,7 +46,7 @@ function entries(db: Database, f: LibraryFilter, shape: LibraryShape) {
     : query.where("doctor_id", "is", null);
   if (shape.type) query = query.where("diagnostic_content_type", "=", f.contentType as ContentType);
   if (shape.template) query = query.where("template_code", "=", f.template as string);
-  if (shape.text) query = query.where(contains(db, "content", f.text));
+  if (shape.text) query = query.where(matches(db, CONTENT, { text: f.text, forms: f.forms, way: shape.way }));
   return query;
 }
 
@@ -49,6 +55,9 @@ const pageShape = (q: LibraryQuery) => ({ ...libraryShape(q), limit: pageLimit(q
 const rowsQuery = (db: Database, q: LibraryQuery, shape: ReturnType<typeof pageShape>) =>
   entries(db, q, shape)
     .select(["id", "content", "diagnostic_content_type", "template_code"])
+    .$if(shape.text && shape.way !== "characters", (query) =>
+      query.orderBy(charactersFirst([byCharacters(db, CONTENT, q.text)])),
+    )
     .orderBy("id")
     .limit(sql.lit(shape.limit))
     .offset(q.offset);
@@ -143,6 +152,7 @@ export function saveEntry(db: Database, doctorId: number, change: EntryChange, n
           diagnostic_content_type: type,
           template_code: template,
           content,
+          content_pinyin: pinyinKey(content),
           created_at: now,
           updated_at: now,
         })
@@ -150,7 +160,13 @@ export function saveEntry(db: Database, doctorId: number, change: EntryChange, n
     } else {
       await tx
         .updateTable("disease_library")
-        .set({ diagnostic_content_type: type, template_code: template, content, updated_at: now })
+        .set({
+          diagnostic_content_type: type,
+          template_code: template,
+          content,
+          content_pinyin: pinyinKey(content),
+          updated_at: now,
+        })
         .where("id", "=", entryId)
         .where("doctor_id", "=", doctorId)
         .execute();

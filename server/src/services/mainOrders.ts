@@ -1,8 +1,9 @@
 import { type Selectable, sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
-import { contains } from "../db/dialect";
+import { searchWay } from "../db/pinyin";
 import type { DB } from "../db/schema";
+import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { Refusal, yuan } from "../envelope";
 import { SEX_DESC } from "./accounts";
 import { ageOfVisit } from "./birthDates";
@@ -11,12 +12,16 @@ import { BUY_CHANNEL_DESC, DELIVERY_WAY_DESC } from "./carts";
 import { displayTime } from "./clock";
 import { confirmedOf } from "./medicationReview";
 import { AUDIT_STATUS_DESC, ORDER_STATE_DESC, type OrderState, UNKNOWN_ORDER } from "./orderStates";
+import type { SearchText } from "./search";
 
-export interface OrderFilter {
+export interface OrderFilter extends SearchText {
   doctorId: number;
   /** One state; null for all. */
   orderState: OrderState | null;
-  /** Part of the patient's name or mobile number, or of the visit's diagnosis; empty matches all. */
+  /**
+   * Part of the patient's name or mobile number, or of the visit's diagnosis, by its characters or
+   * the pinyin of the name and the diagnosis; empty matches all.
+   */
   text: string;
   /** One patient's orders only. */
   memberId: number | null;
@@ -36,11 +41,18 @@ const PATIENT_COLUMNS = [
   "v.diagnostic_results",
 ] as const;
 
+/** What an order search looks in: its visit's patient and diagnosis. */
+const PATIENT_TEXTS: SearchFields = {
+  columns: ["v.name", "v.mobile", "v.diagnostic_results"],
+  keys: ["v.name_pinyin", "v.diagnostic_results_pinyin"],
+};
+
 /** Which of the optional conditions a filter has. */
 const filterShape = (f: OrderFilter) => ({
   state: f.orderState !== null,
   member: f.memberId !== null,
   text: f.text !== "",
+  way: searchWay(f.text, f.forms.length),
 });
 type FilterShape = ReturnType<typeof filterShape>;
 
@@ -56,41 +68,62 @@ function matching(db: Database, f: OrderFilter, shape: FilterShape) {
   if (shape.state) query = query.where("o.order_state", "=", f.orderState as OrderState);
   if (shape.member) query = query.where("o.member_id", "=", f.memberId as number);
   if (shape.text) {
-    const text = f.text;
     query = query.where("o.visiting_record_id", "in", (eb) =>
       eb
         .selectFrom("visiting_records as v")
         .select("v.id")
         .where("v.doctor_id", "=", f.doctorId)
-        .where((w) =>
-          w.or(
-            (["v.name", "v.mobile", "v.diagnostic_results"] as const).map((column) =>
-              contains(db, column, text),
-            ),
-          ),
-        ),
+        .where(matches(db, PATIENT_TEXTS, { text: f.text, forms: f.forms, way: shape.way })),
     );
   }
   return query;
 }
 
-const rowsQuery = (db: Database, q: OrderQuery, shape: ReturnType<typeof pageShape>) =>
-  matching(db, q, shape)
-    .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
-    .select([
-      "o.id",
-      "o.order_num",
-      "o.order_state",
-      "o.buy_channel",
-      "o.total_fen",
-      "o.created_at",
-      "o.member_id",
-      ...PATIENT_COLUMNS,
-    ])
+const ROW_COLUMNS = [
+  "o.id",
+  "o.order_num",
+  "o.order_state",
+  "o.buy_channel",
+  "o.total_fen",
+  "o.created_at",
+  "o.member_id",
+  ...PATIENT_COLUMNS,
+] as const;
+
+/**
+ * A page of a search that pinyin takes part in. What the characters find comes first, so the page is
+ * known only once every match is: the query goes from the doctor's visits that match to their orders
+ * (the visit index), rather than through all of the doctor's orders newest first, and sorts what it
+ * found.
+ */
+function pinyinRows(db: Database, q: OrderQuery, shape: ReturnType<typeof pageShape>) {
+  let found = db
+    .selectFrom("visiting_records as v")
+    .innerJoin("main_orders as o", "o.visiting_record_id", "v.id")
+    .where("v.doctor_id", "=", q.doctorId)
+    .where(matches(db, PATIENT_TEXTS, { text: q.text, forms: q.forms, way: shape.way }))
+    .where("o.doctor_id", "=", q.doctorId);
+  if (shape.state) found = found.where("o.order_state", "=", q.orderState as OrderState);
+  if (shape.member) found = found.where("o.member_id", "=", q.memberId as number);
+  return found
+    .select(ROW_COLUMNS)
+    .orderBy(charactersFirst([byCharacters(db, PATIENT_TEXTS, q.text)]))
     .orderBy("o.created_at", "desc")
     .orderBy("o.id", "desc")
     .limit(sql.lit(shape.limit))
     .offset(q.offset);
+}
+
+const rowsQuery = (db: Database, q: OrderQuery, shape: ReturnType<typeof pageShape>) =>
+  shape.text && shape.way !== "characters"
+    ? pinyinRows(db, q, shape)
+    : matching(db, q, shape)
+        .innerJoin("visiting_records as v", "v.id", "o.visiting_record_id")
+        .select(ROW_COLUMNS)
+        .orderBy("o.created_at", "desc")
+        .orderBy("o.id", "desc")
+        .limit(sql.lit(shape.limit))
+        .offset(q.offset);
 
 /** One page of the matching orders, newest first, as a query of its own. */
 export const orderRows = (db: Database, f: OrderFilter, page: number, size: number) => {

@@ -2,7 +2,9 @@ import { type Selectable, sql } from "kysely";
 import { compiled, pageLimit, perDatabase } from "../db/compiled";
 import type { Database } from "../db/database";
 import { contains } from "../db/dialect";
+import { pinyinForms, type SearchWay, searchWay, visitKeys } from "../db/pinyin";
 import type { DB } from "../db/schema";
+import { byCharacters, charactersFirst, matches, type SearchFields } from "../db/search";
 import { inTransaction } from "../db/transactions";
 import { SEX_DESC } from "./accounts";
 import { ageOn } from "./birthDates";
@@ -33,8 +35,11 @@ const visitsOf = (db: Database, doctorId: number) =>
 
 export interface PatientFilter {
   doctorId: number;
-  /** Each text must be part of the name or the mobile number. */
+  /** Each text must be part of the name or the mobile number, or of the name's pinyin. */
   texts: string[];
+  /** The texts' pinyin forms, one after the other: formCounts[i] of them for texts[i]. */
+  forms: string[];
+  formCounts: number[];
   /** Part of the diagnosis; empty matches all. */
   diseaseName: string;
   /** A flag: one row per visit with it; none: one row per patient, from the latest visit. */
@@ -47,18 +52,49 @@ export interface PatientQuery extends PatientFilter {
   offset: number;
 }
 
+/** The texts of a patient search with their pinyin forms. */
+export function patientTexts(texts: string[]): Pick<PatientFilter, "texts" | "forms" | "formCounts"> {
+  const forms = texts.map(pinyinForms);
+  return { texts, forms: forms.flat(), formCounts: forms.map((f) => f.length) };
+}
+
+const PATIENT: SearchFields = { columns: ["v.name", "v.mobile"], keys: ["v.name_pinyin"] };
+
 /** Which of the optional conditions a filter has; the texts are one condition each. */
 export const patientShape = (f: PatientFilter) => ({
   flagged: f.isPrescription !== null,
   disease: f.diseaseName !== "",
+  formCounts: f.formCounts,
+  ways: f.texts.map((text, i) => searchWay(text, f.formCounts[i] ?? 0)),
 });
+
+/**
+ * Each text with its own pinyin forms. (A compiled query's texts are read once: each reading of them
+ * makes new stand-ins for its values.)
+ */
+type EachText = { text: string; forms: string[]; way: SearchWay }[];
+function eachText(f: PatientFilter, shape: PatientShape): EachText {
+  let start = 0;
+  const all = f.forms;
+  return f.texts.map((text, i) => {
+    const count = shape.formCounts[i] ?? 0;
+    const forms = all.slice(start, start + count);
+    start += count;
+    return { text, forms, way: shape.ways[i] ?? "characters" };
+  });
+}
 type PatientShape = ReturnType<typeof patientShape>;
 
 /**
  * The visits behind the patient rows. A patient is a mobile number (the member is
  * found by it), and the latest visit is the last one saved, which the (doctor, mobile) index finds.
  */
-export function patientVisits(db: Database, f: PatientFilter, shape: PatientShape) {
+export function patientVisits(
+  db: Database,
+  f: PatientFilter,
+  shape: PatientShape,
+  texts: EachText = eachText(f, shape),
+) {
   let query = db.selectFrom("visiting_records as v").where("v.doctor_id", "=", f.doctorId);
   if (shape.flagged) {
     query = query.where("v.is_prescription", "=", f.isPrescription as "Y" | "N");
@@ -75,9 +111,7 @@ export function patientVisits(db: Database, f: PatientFilter, shape: PatientShap
       ),
     );
   }
-  for (const text of f.texts) {
-    query = query.where((eb) => eb.or([contains(db, "v.name", text), contains(db, "v.mobile", text)]));
-  }
+  for (const search of texts) query = query.where(matches(db, PATIENT, search));
   if (shape.disease) {
     query = query.where(contains(db, "v.diagnostic_results", f.diseaseName));
   }
@@ -86,13 +120,25 @@ export function patientVisits(db: Database, f: PatientFilter, shape: PatientShap
 
 const pageShape = (q: PatientQuery) => ({ ...patientShape(q), limit: pageLimit(q.limit) });
 
-const patientRowsQuery = (db: Database, q: PatientQuery, shape: ReturnType<typeof pageShape>) =>
-  patientVisits(db, q, shape)
+/** A row found by the characters of every text before one found by pinyin. */
+function patientRank(db: Database, texts: EachText) {
+  const searched = texts.filter((t) => t.way !== "characters");
+  return searched.length === 0
+    ? null
+    : charactersFirst(searched.map((t) => byCharacters(db, PATIENT, t.text)));
+}
+
+const patientRowsQuery = (db: Database, q: PatientQuery, shape: ReturnType<typeof pageShape>) => {
+  const texts = eachText(q, shape);
+  const rank = patientRank(db, texts);
+  return patientVisits(db, q, shape, texts)
     .selectAll("v")
+    .$if(rank !== null, (query) => query.orderBy(rank as NonNullable<typeof rank>))
     .orderBy("v.created_at", "desc")
     .orderBy("v.id", "desc")
     .limit(sql.lit(shape.limit))
     .offset(q.offset);
+};
 
 /** One page of those visits, as a query of its own. */
 export const patientRows = (db: Database, f: PatientFilter, page: number, size: number) => {
@@ -192,6 +238,7 @@ export function saveVisit(db: Database, doctorId: number, visit: NewVisit, now: 
         main_symptoms: visit.mainSymptoms,
         abnormal_signs: visit.abnormalSigns,
         diagnostic_results: visit.diagnosticResults,
+        ...visitKeys({ name, diagnostic_results: visit.diagnosticResults }),
         is_prescription: visit.isPrescription,
         created_at: now,
       })
