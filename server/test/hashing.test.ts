@@ -103,6 +103,22 @@ describe("the queue of hashes", () => {
     expect(busy(() => q.queue.admit(100, 900 + 899))).toBe(true);
     expect(busy(() => q.queue.admit(100, 900 + 900))).toBe(false);
   });
+
+  it("learns from the time the hash reports for itself, not from a thread's start before it", async () => {
+    let now = 0;
+    const queue = new HashQueue(2, 1, () => now);
+    const ticket = queue.admit(100, 10_000);
+    // A thread started for this hash answers 3 s later; scrypt itself took 20 ms.
+    await ticket.run(100, async (timed) => {
+      now += 3000;
+      timed(20);
+    });
+    ticket.release();
+    expect(queue.expectedMs(100)).toBe(20);
+    // So a burst right after a start is let in as the hashes allow: 2 at a time, 20 ms each.
+    const let_in = Array.from({ length: 300 }, () => !busy(() => queue.admit(100, now + 9000)));
+    expect(let_in.every(Boolean)).toBe(true);
+  });
 });
 
 describe("the password hasher", () => {

@@ -44,8 +44,11 @@ export function hashThreads(
 
 /** One place in the queue: a hash the holder may have done once, or give up. */
 export interface Ticket {
-  /** Runs the work when a thread is free, or refuses with BUSY when its turn comes too late. */
-  run<T>(cost: number, work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs the work when a thread is free, or refuses with BUSY when its turn comes too late. The work
+   * may report how long the hash itself took (`timed`); else the time it ran counts.
+   */
+  run<T>(cost: number, work: (timed: (ms: number) => void) => Promise<T>): Promise<T>;
   /** The holder is done with its place, hashed or not; again does nothing. */
   release(): void;
 }
@@ -100,16 +103,23 @@ export class HashQueue {
     };
   }
 
-  private run<T>(cost: number, deadline: number, work: () => Promise<T>): Promise<T> {
+  private run<T>(
+    cost: number,
+    deadline: number,
+    work: (timed: (ms: number) => void) => Promise<T>,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running += 1;
         const started = this.now();
-        work()
+        let reported: number | undefined;
+        work((ms) => {
+          reported = ms;
+        })
           .then((value) => {
             // The first timing replaces the guess; later ones count more than earlier ones, as the
             // machine's load changes.
-            const ms = (this.now() - started) / cost;
+            const ms = (reported ?? this.now() - started) / cost;
             this.msPerCost = this.timed ? 0.7 * this.msPerCost + 0.3 * ms : ms;
             this.timed = true;
             resolve(value);
@@ -141,8 +151,9 @@ const { parentPort } = require("node:worker_threads");
 const { scryptSync } = require("node:crypto");
 parentPort.on("message", ({ password, salt, keyLength, options }) => {
   try {
+    const started = performance.now();
     const key = scryptSync(password, Buffer.from(salt), keyLength, options);
-    parentPort.postMessage({ key });
+    parentPort.postMessage({ key, ms: performance.now() - started });
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
   }
@@ -167,13 +178,18 @@ class ScryptThreads {
   private readonly all = new Set<Worker>();
   private closed = false;
 
-  derive({ password, salt, logN, r, p }: Derivation): Promise<Buffer> {
+  /**
+   * The key, and to `timed` how long scrypt took on its thread: a thread started for this hash takes
+   * far longer to answer the first time than the hash does, and that is no measure of the hashes.
+   */
+  derive({ password, salt, logN, r, p }: Derivation, timed?: (ms: number) => void): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error("the password hasher is closed"));
     const worker = this.idle.pop() ?? this.start();
     return new Promise<Buffer>((resolve, reject) => {
-      const settle = (message: { key?: Uint8Array; error?: string }) => {
+      const settle = (message: { key?: Uint8Array; ms?: number; error?: string }) => {
         worker.off("error", fail);
         if (!this.closed) this.idle.push(worker);
+        if (typeof message.ms === "number") timed?.(message.ms);
         if (message.key) resolve(Buffer.from(message.key));
         else reject(new Error(message.error ?? "scrypt failed"));
       };
@@ -246,12 +262,12 @@ export class PasswordHasher {
   admit(deadline = performance.now() + HASH_WAIT_MS): HashTicket {
     const ticket = this.queue.admit(this.cost, deadline);
     return {
-      hash: (password) => ticket.run(this.cost, () => this.newHash(password)),
+      hash: (password) => ticket.run(this.cost, (timed) => this.newHash(password, timed)),
       verify: async (password, stored) => {
         const hash = parseHash(stored);
         if (!hash) return false;
-        const key = await ticket.run(costOf(hash.logN, hash.r, hash.p), () =>
-          this.scrypt.derive({ ...hash, password: normalized(password) }),
+        const key = await ticket.run(costOf(hash.logN, hash.r, hash.p), (timed) =>
+          this.scrypt.derive({ ...hash, password: normalized(password) }, timed),
         );
         return sameKey(key, hash.key);
       },
@@ -269,9 +285,9 @@ export class PasswordHasher {
     }
   }
 
-  private async newHash(password: string) {
+  private async newHash(password: string, timed?: (ms: number) => void) {
     const fresh = newHash(this.options.logN);
-    const key = await this.scrypt.derive({ ...fresh, password: normalized(password) });
+    const key = await this.scrypt.derive({ ...fresh, password: normalized(password) }, timed);
     return formatHash({ ...fresh, key });
   }
 
