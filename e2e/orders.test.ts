@@ -109,6 +109,22 @@ async function openDetailOf(page: Page, tab: string, patient: string): Promise<s
   return new URL((await asked).url()).searchParams.get("mainOrderId") ?? "";
 }
 
+/** A finger drawn leftwards across the pages from their middle, as a swipe to the next tab. */
+async function swipeLeft(page: Page) {
+  const box = await screen(page).getByRole("tabpanel").first().boundingBox();
+  assert.ok(box, "the pages are laid out");
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.8;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step++) {
+    const x = from - (step * box.width * 0.6) / 10;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 async function confirm(page: Page, question: string) {
   await alert(page, question).getByRole("button", { name: "确定" }).click();
 }
@@ -194,6 +210,24 @@ describe("prescription orders", () => {
     await inView("全部");
     await fade("start").waitFor({ state: "detached" });
     await fade("end").waitFor();
+    await context.close();
+  });
+
+  test("a swipe of the pages to the next one chooses its tab, which asks for its state once", async () => {
+    const { page, context } = await signedIn();
+    const bodies = orderBodies(page);
+    await openOrders(page);
+    await rowsOf(page, "全部").first().waitFor();
+    const unpaid = answered(page, ORDERS, (r) => JSON.parse(r.postData() ?? "{}").orderState === "UNPAID");
+    await swipeLeft(page);
+    await unpaid;
+    await screen(page).getByRole("tab", { name: "待付款", selected: true }).waitFor();
+    await rowsOf(page, "待付款").first().waitFor();
+    await caughtUp(page);
+    assert.deepEqual(
+      bodies.map((b) => b.orderState),
+      ["", "UNPAID"],
+    );
     await context.close();
   });
 

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type WheelEvent,
+} from "react";
 import type { OrderState } from "../../contract/types";
 import type { ScreenProps } from "../navigation/routes";
 import { BaseView } from "../widgets/baseView/BaseView";
@@ -18,6 +26,16 @@ export const ORDER_TABS: readonly { label: string; orderState: OrderState | "" }
 
 /** How long the pages stand still after a swipe before the tab under them counts as chosen. */
 const SETTLE_MS = 120;
+
+/**
+ * The doctor's finger on the pages: whether it is down, whether the pages moved under it since it went
+ * down (a swipe, not a tap on a row), and how wide a page was then.
+ */
+interface Hand {
+  down: boolean;
+  moved: boolean;
+  width: number;
+}
 
 /** Whether the tab strip holds more tabs past its start and past its end than it shows. */
 interface Edges {
@@ -53,6 +71,7 @@ export function OrderList({ navigator }: ScreenProps) {
   const pager = useRef<HTMLDivElement>(null);
   const tabBar = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const hand = useRef<Hand>({ down: false, moved: false, width: 0 });
   const [edges, setEdges] = useState<Edges>({ before: false, after: false });
 
   useEffect(() => () => clearTimeout(settle.current), []);
@@ -92,19 +111,60 @@ export function OrderList({ navigator }: ScreenProps) {
   };
 
   const choose = (index: number) => {
+    // The tap takes over from a swipe still coming to rest.
+    hand.current.moved = false;
     show(index);
     const pages = pager.current;
     pages?.scrollTo?.({ left: index * pages.clientWidth, behavior: "smooth" });
   };
 
-  const onSwipe = () => {
+  /**
+   * Once the pages stand still: after a swipe of the doctor's, the page under them is the tab chosen;
+   * anything else that scrolled them (the smooth scroll after a tap, an element brought into view,
+   * the snap after a change of layout) chooses nothing, and the shown tab's page is put back in place.
+   */
+  const atRest = () => {
+    const pages = pager.current;
+    const { down, moved, width } = hand.current;
+    // A finger still on the pages has not let go of them yet: its lifting decides.
+    if (!pages || pages.clientWidth === 0 || down) return;
+    hand.current.moved = false;
+    const index = Math.round(pages.scrollLeft / pages.clientWidth);
+    const swiped = moved && width === pages.clientWidth && index >= 0 && index < ORDER_TABS.length;
+    if (swiped) {
+      if (index !== shownNow.current) show(index);
+      return;
+    }
+    const left = shownNow.current * pages.clientWidth;
+    if (Math.abs(pages.scrollLeft - left) >= 1) pages.scrollTo?.({ left, behavior: "instant" });
+  };
+
+  const settleLater = () => {
     clearTimeout(settle.current);
-    settle.current = setTimeout(() => {
-      const pages = pager.current;
-      if (!pages || pages.clientWidth === 0) return;
-      const index = Math.round(pages.scrollLeft / pages.clientWidth);
-      if (index >= 0 && index < ORDER_TABS.length && index !== shownNow.current) show(index);
-    }, SETTLE_MS);
+    settle.current = setTimeout(atRest, SETTLE_MS);
+  };
+
+  const onScroll = () => {
+    if (hand.current.down) hand.current.moved = true;
+    settleLater();
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    if (e.touches.length > 1) return;
+    hand.current = { down: true, moved: false, width: pager.current?.clientWidth ?? 0 };
+  };
+
+  const onTouchEnd = (e: TouchEvent) => {
+    if (e.touches.length > 0 || !hand.current.down) return;
+    hand.current.down = false;
+    // A tap on a row, not a swipe: nothing to settle.
+    if (hand.current.moved) settleLater();
+  };
+
+  // A sideways wheel or trackpad scroll is the doctor's swipe too.
+  const onWheel = (e: WheelEvent) => {
+    if (e.deltaX === 0 && !e.shiftKey) return;
+    hand.current = { down: false, moved: true, width: pager.current?.clientWidth ?? 0 };
   };
 
   return (
@@ -145,7 +205,15 @@ export function OrderList({ navigator }: ScreenProps) {
           <span className={`${styles.fade} ${styles.fadeEnd}`} data-fade="end" aria-hidden="true" />
         ) : null}
       </div>
-      <div className={styles.pages} ref={pager} onScroll={onSwipe}>
+      <div
+        className={styles.pages}
+        ref={pager}
+        onScroll={onScroll}
+        onTouchStart={onTouchStart}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+        onWheel={onWheel}
+      >
         {ORDER_TABS.map((tab, i) => (
           <div key={tab.label} className={styles.page} role="tabpanel" aria-label={tab.label}>
             {visited.has(i) ? (

@@ -309,6 +309,8 @@ describe("the tab strip", () => {
   const TAB = 78;
   const SIX = 6;
   let stripWidth = SIX * TAB;
+  // A page is as wide as the screen, which turns.
+  let pageWidth = WIDE;
   const scrolled = new WeakMap<Element, number>();
   const isStrip = (el: Element) => el.getAttribute("role") === "tablist";
   const isPages = (el: Element) => el.firstElementChild?.getAttribute("role") === "tabpanel";
@@ -318,11 +320,12 @@ describe("the tab strip", () => {
 
   beforeEach(() => {
     stripWidth = SIX * TAB;
+    pageWidth = WIDE;
     vi.spyOn(Element.prototype, "clientWidth", "get").mockImplementation(function (this: Element) {
-      return isStrip(this) || isPages(this) ? WIDE : 0;
+      return isStrip(this) ? WIDE : isPages(this) ? pageWidth : 0;
     });
     vi.spyOn(Element.prototype, "scrollWidth", "get").mockImplementation(function (this: Element) {
-      return isStrip(this) ? stripWidth : isPages(this) ? WIDE * SIX : 0;
+      return isStrip(this) ? stripWidth : isPages(this) ? pageWidth * SIX : 0;
     });
     vi.spyOn(Element.prototype, "scrollLeft", "get").mockImplementation(function (this: Element) {
       return scrolled.get(this) ?? 0;
@@ -383,14 +386,118 @@ describe("the tab strip", () => {
     expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ behavior: "smooth" }));
   });
 
+  const pages = () => screen.getAllByRole("tabpanel")[0]?.parentElement as HTMLElement;
+  const scrollPages = (left: number) => {
+    scrolled.set(pages(), left);
+    fireEvent.scroll(pages());
+  };
+  const fingerDown = () => fireEvent.touchStart(pages(), { touches: [{ clientX: 200, clientY: 400 }] });
+  const fingerUp = () => fireEvent.touchEnd(pages(), { touches: [] });
+  /** Where the pages were put back to, at once, in order. */
+  const pagesPutBack = () =>
+    scrollTo.mock.contexts.flatMap((el, i) => {
+      const to = scrollTo.mock.calls[i]?.[0] as { left: number; behavior?: string } | undefined;
+      return to && isPages(el as Element) && to.behavior === "instant" ? [to.left] : [];
+    });
+  const selected = () => screen.getByRole("tab", { selected: true }).textContent;
+
   it("a swipe of the pages onto 已关闭 brings its tab into view", async () => {
     await openList();
-    const pages = screen.getAllByRole("tabpanel")[0]?.parentElement as HTMLElement;
-    scrolled.set(pages, WIDE * 5);
-    fireEvent.scroll(pages);
+    fingerDown();
+    scrollPages(WIDE * 5);
+    fingerUp();
     await pass(200);
     expect(screen.getByRole("tab", { name: "已关闭" })).toHaveAttribute("aria-selected", "true");
     expect(stripScrolls()).toEqual([TAB]);
+  });
+
+  // On 待付款, chosen by a tap, whose smooth scroll has come to rest on its page.
+  it.each<[string, () => Promise<void>, string, string[], number[]]>([
+    [
+      "a swipe onto 待发货 chooses it once the finger has lifted and the pages stand still",
+      async () => {
+        fingerDown();
+        scrollPages(WIDE * 2);
+        await pass(200);
+        expect(selected(), "not while the finger is down").toBe("待付款");
+        fingerUp();
+        await pass(200);
+      },
+      "待发货",
+      ["WAIT_SEND"],
+      [],
+    ],
+    [
+      "a sideways wheel onto 待发货 chooses it",
+      async () => {
+        fireEvent.wheel(pages(), { deltaX: 120 });
+        scrollPages(WIDE * 2);
+        await pass(200);
+      },
+      "待发货",
+      ["WAIT_SEND"],
+      [],
+    ],
+    [
+      "a scroll no finger made (an element brought into view) chooses nothing, even if it stays",
+      async () => {
+        scrollPages(WIDE * 2);
+        await pass(200);
+        scrollPages(WIDE);
+        await pass(200);
+      },
+      "待付款",
+      [],
+      [WIDE],
+    ],
+    [
+      "a tap on a row, and then a scroll it did not make, chooses nothing",
+      async () => {
+        fingerDown();
+        fingerUp();
+        scrollPages(WIDE * 2);
+        await pass(200);
+      },
+      "待付款",
+      [],
+      [WIDE],
+    ],
+    [
+      "wider pages (the phone turned) under the same scroll are not 全部: the page is put back",
+      async () => {
+        pageWidth = 844;
+        scrollPages(WIDE);
+        await pass(200);
+      },
+      "待付款",
+      [],
+      [844],
+    ],
+    [
+      "a swipe during which the pages changed width chooses nothing",
+      async () => {
+        fingerDown();
+        pageWidth = 844;
+        scrollPages(844 * 2);
+        fingerUp();
+        await pass(200);
+      },
+      "待付款",
+      [],
+      [844],
+    ],
+  ])("%s", async (_, doing, shown, loaded, putBack) => {
+    serveOrders([]);
+    await openScreen("OrderList");
+    await pass(10);
+    fireEvent.click(screen.getByRole("tab", { name: "待付款" }));
+    scrollPages(WIDE);
+    await pass(200);
+    await doing();
+    await pass(10);
+    expect(selected()).toBe(shown);
+    expect(bodies().slice(2)).toEqual(loaded.map((state) => body(0, state, "")));
+    expect(pagesPutBack()).toEqual(putBack);
   });
 
   it("a fade shows at each edge past which more tabs lie, from the first frame on; none when all fit", async () => {
