@@ -151,6 +151,13 @@ describe("a sign-in while the hashes are full", () => {
 
   it("is told at once that many are signing in, counts no failure, and signs in once they are done", async () => {
     const { hasher } = server.app.services;
+    // A sign-in of a number that has no account waits for the server's stand-in hash, made at its
+    // start: no hash is running from here on, so none can change what the queue expects of the next.
+    await server.app.inject({
+      method: "GET",
+      url: "/app/doctor/passwordLogin.json?mobile=13900000001&password=x",
+    });
+    await server.db.deleteFrom("login_failures").execute();
     // Others hold every place that can be hashed before this sign-in's deadline.
     const held: ReturnType<typeof hasher.admit>[] = [];
     for (;;) {
