@@ -689,6 +689,123 @@ describe("submitting", () => {
   });
 });
 
+describe("the review's warnings", () => {
+  const WARNINGS = [
+    {
+      code: "INTERACTION-01@31-34",
+      level: "major",
+      text: "华法林钠片与阿司匹林肠溶片合用增加出血风险",
+      productNames: ["华法林钠片", "阿司匹林肠溶片"],
+    },
+    {
+      code: "AGE-01@35",
+      level: "moderate",
+      text: "左氧氟沙星片不宜用于18岁以下患者",
+      productNames: ["左氧氟沙星片"],
+    },
+  ];
+  const review = () => screen.getByRole("dialog", { name: "用药提醒" });
+  const preview = () => screen.queryByRole("dialog", { name: "处方预览" });
+
+  it("come before the preview, one row each with its level and items; 返回修改 and the back key keep the cart", async () => {
+    fake.http.on(CHECK, { result: true, reviewWarnings: WARNINGS });
+    await pushCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    tap("保存提交");
+    await pass(250);
+    const rows = within(review()).getAllByRole("listitem");
+    expect(rows.map((r) => r.textContent)).toEqual([
+      "严重华法林钠片与阿司匹林肠溶片合用增加出血风险涉及药品：华法林钠片、阿司匹林肠溶片",
+      "中度左氧氟沙星片不宜用于18岁以下患者涉及药品：左氧氟沙星片",
+    ]);
+    expect(review()).toHaveAttribute("aria-modal", "true");
+    expect(review().contains(document.activeElement)).toBe(true);
+    expect(preview()).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+
+    const requests = fake.http.requests.length;
+    tap("返回修改");
+    await pass(250);
+    expect(screen.queryByRole("dialog", { name: "用药提醒" })).toBeNull();
+    expect(preview()).toBeNull();
+
+    // Again, and the back key this time: the dialog closes, the cart screen stays.
+    tap("保存提交");
+    await pass(250);
+    await andSettle(() => fake.backKey.press());
+    expect(screen.queryByRole("dialog", { name: "用药提醒" })).toBeNull();
+    expect(screen.getByText("开处方")).toBeInTheDocument();
+    expect(preview()).toBeNull();
+    // Only the second round's cart and check were sent; nothing ordered, nothing changed.
+    expect(fake.http.requests.slice(requests).map((r) => r.path)).toEqual([GET_CART, CHECK]);
+    expect(fake.http.to(ORDER)).toHaveLength(0);
+  });
+
+  it("确认无误 opens the preview, and the order confirms the codes shown, before the visit", async () => {
+    fake.http.on(CHECK, { result: true, reviewWarnings: WARNINGS });
+    fake.http.on(ORDER, { result: true, mainOrderId: 5 });
+    await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    tap("保存提交");
+    await pass(250);
+    const go = within(review()).getByRole("button", { name: "确认无误，继续提交" });
+    fireEvent.click(go);
+    fireEvent.click(go);
+    await pass(250);
+    expect(screen.queryByRole("dialog", { name: "用药提醒" })).toBeNull();
+    expect(preview()).not.toBeNull();
+    tap("确认提交");
+    await andSettle();
+    expect(fake.http.to(ORDER)).toHaveLength(1);
+    const query = fake.http.to(ORDER)[0]?.query ?? "";
+    expect([...new URLSearchParams(query)]).toEqual([
+      ["confirmedWarnings", "INTERACTION-01@31-34,AGE-01@35"],
+      ["visitingRecordId", "7"],
+    ]);
+    expect(screen.getByText("处方订单屏")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["not a list", "华法林"],
+    ["an empty list", []],
+    ["rows that are no warnings", [null, 3, "x", { level: "major" }, { code: 5, text: {} }]],
+  ])("%s: no dialog, and the order is asked for as without them", async (_, reviewWarnings) => {
+    fake.http.on(CHECK, { result: true, reviewWarnings });
+    fake.http.on(ORDER, { result: true, mainOrderId: 5 });
+    await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    tap("保存提交");
+    await pass(250);
+    expect(screen.queryByRole("dialog", { name: "用药提醒" })).toBeNull();
+    tap("确认提交");
+    await andSettle();
+    expect(fake.http.to(ORDER)[0]?.query).toBe("visitingRecordId=7");
+  });
+
+  it("a row only partly well-formed shows what it has, and an order after a check without warnings confirms none", async () => {
+    fake.http.on(CHECK, {
+      result: true,
+      reviewWarnings: [{ code: "DUP-02@7-8", level: "grave", text: "重复用药", productNames: "甘草" }, 7],
+    });
+    fake.http.on(ORDER, { errMsg: "请先确认用药提醒" });
+    await openCart(cartOf({ buyChannel: "SELF_PURCHASE" }));
+    tap("保存提交");
+    await pass(250);
+    expect(within(review()).getByRole("listitem").textContent).toBe("提醒重复用药");
+    tap("确认无误，继续提交");
+    await pass(250);
+    tap("确认提交");
+    await pass(250);
+    expect(params(fake.http.to(ORDER)[0]).confirmedWarnings).toBe("DUP-02@7-8");
+    // The cart changed meanwhile: the refusal is told, and the next round has no warnings.
+    expect(fake.toasts).toContain("请先确认用药提醒");
+    expect(screen.getByText("开处方")).toBeInTheDocument();
+    fake.http.on(CHECK, { result: true });
+    tap("保存提交");
+    await pass(250);
+    tap("确认提交");
+    await pass(250);
+    expect(fake.http.to(ORDER)[1]?.query).toBe("visitingRecordId=7");
+  });
+});
+
 describe("the delivery address", () => {
   const AREA_CART = cartOf({
     buyChannel: "OUTLET",

@@ -9,6 +9,7 @@ import { BottomBar, CartTotals, PatientHeader } from "./cartView";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
 import styles from "./Prescribe.module.css";
 import { PrescriptionPreview } from "./PrescriptionPreview";
+import { ReviewDialog } from "./ReviewDialog";
 import { ShopGroup } from "./ShopGroup";
 import { useCart } from "./useCart";
 import { cartAdding, useCartSubmit } from "./useCartSubmit";
@@ -21,7 +22,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const visitingRecordId = params?.patientData?.visitingRecordId;
   const cart = useCart(visitingRecordId, params?.patientData);
   const { state, now, address } = cart;
-  const { checking, check, submit } = useCartSubmit(navigator, visitingRecordId, cart);
+  const { checking, check, submit, reviewing } = useCartSubmit(navigator, visitingRecordId, cart);
   const { add, addProducts } = cartAdding(navigator, visitingRecordId, cart);
   const sheet = useRef<OptionSheetHandle>(null);
 
@@ -72,6 +73,7 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
         onPickerConfirm={address.areaPicked}
       />
       <AddressInput ref={address.addressInput} confirm={address.confirmAddress} />
+      {reviewing ? <ReviewDialog {...reviewing} /> : null}
       {state.preview ? (
         <PrescriptionPreview
           key={state.preview.round}

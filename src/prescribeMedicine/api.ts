@@ -132,9 +132,16 @@ export const checkCart = (visit: Id | undefined) =>
     visit,
   );
 
-/** The cart made an order. */
-export const saveOrder = (visit: Id | undefined) =>
-  cartGet<"saveAppOrder">(pathOf<"saveAppOrder">("/app/normalCart/saveAppOrder.json"), visit);
+/**
+ * The cart made an order; `confirmedWarnings`, the codes of the review's warnings the doctor
+ * confirmed, goes only when there were some.
+ */
+export const saveOrder = (visit: Id | undefined, confirmedWarnings = "") =>
+  cartGet<"saveAppOrder">(
+    pathOf<"saveAppOrder">("/app/normalCart/saveAppOrder.json"),
+    visit,
+    confirmedWarnings ? [["confirmedWarnings", confirmedWarnings]] : [],
+  );
 
 /** The items of one group and product type; the visit only when there is one. */
 export const getCartItems = (shopId: Id, productType: string, visit: Id | undefined) =>

@@ -1,4 +1,6 @@
+import { useRef, useState } from "react";
 import type { Id } from "../base/ids";
+import { confirmationOf, type Warning, warningsOf } from "../commons/reviewWarnings";
 import type { Navigator } from "../navigation/routes";
 import { useHeld } from "../navigation/useAnswers";
 import { platform } from "../platform";
@@ -46,12 +48,24 @@ export function cartAdding(navigator: Navigator, visitingRecordId: Id | undefine
   };
 }
 
-/** "保存提交" and then "确认提交": the checks, the preview, the order. */
+/**
+ * "保存提交" and then "确认提交": the checks, the review's warnings when the backend's check has some,
+ * the preview, the order.
+ */
 export function useCartSubmit(navigator: Navigator, visitingRecordId: Id | undefined, cart: Cart) {
   const [checking, holdCheck] = useHeld();
   const [, holdSubmit] = useHeld();
   const { now, dispatch, requests, load } = cart;
   const { answers } = requests;
+  /** The warnings shown for confirming, while their dialog is open. */
+  const [review, setReview] = useState<Warning[] | null>(null);
+  /** The codes the order confirms: those of the warnings confirmed before the preview shown. */
+  const confirmed = useRef("");
+
+  const toPreview = (warnings: readonly Warning[]) => {
+    confirmed.current = confirmationOf(warnings);
+    dispatch({ type: "preview" });
+  };
 
   /** The screen's checks, then the saves under way, a fresh cart, the backend's check, the preview. */
   const check = () =>
@@ -71,7 +85,9 @@ export function useCartSubmit(navigator: Navigator, visitingRecordId: Id | undef
         if (!answers.open() || !(await load())) return;
         const legal = await api.checkCart(visitingRecordId).catch(() => null);
         if (!answers.open() || (legal as { result?: unknown } | null)?.result !== true) return;
-        dispatch({ type: "preview" });
+        const warnings = warningsOf((legal as { reviewWarnings?: unknown }).reviewWarnings);
+        if (warnings.length > 0) setReview(warnings);
+        else toPreview([]);
       } finally {
         Loading.hide();
       }
@@ -82,7 +98,7 @@ export function useCartSubmit(navigator: Navigator, visitingRecordId: Id | undef
     holdSubmit(async () => {
       Loading.show({ title: "提交订单..." });
       try {
-        const answer = await api.saveOrder(visitingRecordId).catch(() => null);
+        const answer = await api.saveOrder(visitingRecordId, confirmed.current).catch(() => null);
         if (!answers.open() || !succeeded(answer)) return;
         Toast.show("订单提交成功");
         navigator.replace({ component: "OrderList" });
@@ -91,5 +107,15 @@ export function useCartSubmit(navigator: Navigator, visitingRecordId: Id | undef
       }
     });
 
-  return { checking, check, submit };
+  /** The review's dialog: back to the cart as it is, or its warnings confirmed and on to the preview. */
+  const reviewing = review && {
+    warnings: review,
+    back: () => setReview(null),
+    confirm: () => {
+      setReview(null);
+      toPreview(review);
+    },
+  };
+
+  return { checking, check, submit, reviewing };
 }

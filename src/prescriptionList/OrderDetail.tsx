@@ -4,6 +4,7 @@ import type { Id } from "../base/ids";
 import { yuan } from "../base/money";
 import { patientLine } from "../commons/orders";
 import type { Loose, Payload } from "../commons/request";
+import { WarningRows, warningsOf } from "../commons/reviewWarnings";
 import { shown } from "../commons/shown";
 import type { OrderDetailParams, ScreenProps } from "../navigation/routes";
 import { useAnswers, useHeld } from "../navigation/useAnswers";
@@ -157,6 +158,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
                   }
                 />
               ))}
+              <ConfirmedWarnings value={order.confirmedWarnings} />
               <Fees
                 order={order}
                 reEdit={order.orderState === "CLOSE" ? reEditLink(order.mainOrderId, "MAIN_ORDER") : null}
@@ -276,6 +278,18 @@ function ChildBlock({ child, action }: { child: ChildOrder; action: ReactNode })
           </div>
         </>
       ) : null}
+    </section>
+  );
+}
+
+/** The review's warnings the doctor confirmed when ordering; nothing for an order placed without any. */
+function ConfirmedWarnings({ value }: { value: unknown }) {
+  const warnings = warningsOf(value);
+  if (warnings.length === 0) return null;
+  return (
+    <section className={styles.block} aria-label="已确认的用药提醒">
+      <h2 className={styles.heading}>已确认的用药提醒</h2>
+      <WarningRows warnings={warnings} />
     </section>
   );
 }

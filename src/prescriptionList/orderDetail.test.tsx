@@ -217,6 +217,49 @@ describe("order detail: what it shows", () => {
     expect(within(shop).getByText("处方状态")).toBeInTheDocument();
   });
 
+  it("shows the confirmed warnings under the items, one row each", async () => {
+    fake.http.on(
+      DETAIL,
+      mainOrder({
+        confirmedWarnings: [
+          {
+            code: "INTERACTION-01@31-34",
+            level: "major",
+            text: "华法林钠片与阿司匹林肠溶片合用增加出血风险",
+            productNames: ["华法林钠片", "阿司匹林肠溶片"],
+          },
+          { code: "PREGNANCY-02@40", level: "moderate", text: "孕妇慎用红花", productNames: [] },
+          "不是提醒",
+        ],
+      }),
+    );
+    await openDetail();
+    const shown = block("已确认的用药提醒");
+    expect(
+      within(shown)
+        .getAllByRole("listitem")
+        .map((r) => r.textContent),
+    ).toEqual([
+      "严重华法林钠片与阿司匹林肠溶片合用增加出血风险涉及药品：华法林钠片、阿司匹林肠溶片",
+      "中度孕妇慎用红花",
+    ]);
+    // Under the pharmacies' items, above the fees.
+    const order = [block("药店：药店11"), shown, block("费用")];
+    for (const [a, b] of [order.slice(0, 2), order.slice(1)] as [HTMLElement, HTMLElement][])
+      expect(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ["none", undefined],
+    ["an empty list", []],
+    ["no list", { code: "INTERACTION-01@31-34", text: "增加出血风险" }],
+  ])("an order with %s for its confirmed warnings shows no such block", async (_, confirmedWarnings) => {
+    fake.http.on(DETAIL, mainOrder({ confirmedWarnings }));
+    await openDetail();
+    expect(block("费用")).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "已确认的用药提醒" })).toBeNull();
+  });
+
   it.each([
     ["an errMsg", { json: { errMsg: "订单不存在" } }, "订单不存在"],
     ["a fault", { status: 404, json: { status: 404, error: "Not Found", path: "/x" } }, "请求失败"],
