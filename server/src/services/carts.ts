@@ -247,11 +247,16 @@ export function sumsOf(cart: CartRow, loaded: LoadedCart): CartSums {
 }
 
 function itemRecord(item: CartItem, group: CartGroup | undefined) {
-  const base = {
+  const western = item.productType === WESTERN;
+  const chinese = item.productType === CHINESE;
+  // Every item of one shape, the fields in the answer's order: a field an item has not is undefined,
+  // which the answer leaves out. Objects of one shape are read at the serializer's full speed; items
+  // built by spreading each came out in a shape of its own.
+  return {
     cartItemKeyId: itemKey(item),
     shopId: item.shopId ?? 0,
     productId: item.productId,
-    ...(item.skuId !== null ? { skuId: item.skuId } : {}),
+    skuId: item.skuId !== null ? item.skuId : undefined,
     productType: item.productType,
     productNm: item.name,
     picture: item.picture ?? "",
@@ -259,22 +264,13 @@ function itemRecord(item: CartItem, group: CartGroup | undefined) {
     unit: item.unit ?? "",
     unitPriceDouble: yuan(item.unitPriceFen),
     quantity: item.quantity,
+    westernMedicineUsage: western ? (item.westernUsage ?? "") : undefined,
+    westernMedicineFrequency: western ? (item.westernFrequency ?? "") : undefined,
+    westernMedicineDosage: western ? (item.westernDosage ?? "") : undefined,
+    // The dose count and the usage are the pharmacy's Chinese prescription's, shown on each herb.
+    chineseMedicinesCount: chinese && group?.chineseCount ? group.chineseCount : undefined,
+    chineseMedicinesUsageDosage: chinese ? (group?.chineseUsage ?? "") : undefined,
   };
-  if (item.productType === WESTERN)
-    return {
-      ...base,
-      westernMedicineUsage: item.westernUsage ?? "",
-      westernMedicineFrequency: item.westernFrequency ?? "",
-      westernMedicineDosage: item.westernDosage ?? "",
-    };
-  if (item.productType === CHINESE)
-    return {
-      ...base,
-      // The dose count and the usage are the pharmacy's Chinese prescription's, shown on each herb.
-      ...(group?.chineseCount ? { chineseMedicinesCount: group.chineseCount } : {}),
-      chineseMedicinesUsageDosage: group?.chineseUsage ?? "",
-    };
-  return base;
 }
 
 /** The items of one group and type, as the item editor lists them. */
