@@ -1,7 +1,7 @@
 import { Type } from "typebox";
 import { Cart, CartItem, ReviewWarning } from "./cart";
 import { PRODUCT_TYPES } from "./codes";
-import { Envelope, endpoint, Fault, literals, orRefusal, record } from "./schema";
+import { added, Envelope, endpoint, Fault, literals, orRefusal, record } from "./schema";
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -156,11 +156,13 @@ export const checkCartItemIsLegal = endpoint({
           {
             result: Type.Boolean({ title: "能否提交" }),
             errMsg: Type.Optional(Type.String({ title: "不能提交的原因", description: "第一处要改的地方" })),
-            reviewWarnings: Type.Optional(
-              Type.Array(ReviewWarning, {
-                title: "用药提醒",
-                description: "能提交但须医生确认的提醒；没有提醒时不答此项",
-              }),
+            reviewWarnings: added(
+              Type.Optional(
+                Type.Array(ReviewWarning, {
+                  title: "用药提醒",
+                  description: "能提交但须医生确认的提醒；没有提醒时不答此项",
+                }),
+              ),
             ),
           },
           { title: "检查结果" },
@@ -178,12 +180,14 @@ export const saveAppOrder = endpoint({
   summary: "把处方提交为处方订单（同一张处方再次提交时答它已成为的订单）",
   schema: {
     querystring: Type.Object({
-      confirmedWarnings: Type.Optional(
-        Type.String({
-          maxLength: 4000,
-          title: "已确认的用药提醒",
-          description: "提醒代码，以逗号分隔；处方有未确认的提醒时不能提交",
-        }),
+      confirmedWarnings: added(
+        Type.Optional(
+          Type.String({
+            maxLength: 4000,
+            title: "已确认的用药提醒",
+            description: "提醒代码，以逗号分隔；处方有未确认的提醒时不能提交",
+          }),
+        ),
       ),
       ...VisitField,
     }),
