@@ -109,8 +109,8 @@ const OrderDetail = record(
     freightAmountDouble: yuan("运费"),
     orderTotalAmountDouble: yuan("合计"),
     appOrderProtocols: Type.Array(ChildOrder, { title: "子订单" }),
-    confirmedWarnings: added(
-      Type.Optional(
+    confirmedWarnings: Type.Optional(
+      added(
         Type.Array(ReviewWarning, {
           title: "已确认的用药提醒",
           description: "下单时医生确认过的提醒；没有时不答此项",

@@ -156,8 +156,8 @@ export const checkCartItemIsLegal = endpoint({
           {
             result: Type.Boolean({ title: "能否提交" }),
             errMsg: Type.Optional(Type.String({ title: "不能提交的原因", description: "第一处要改的地方" })),
-            reviewWarnings: added(
-              Type.Optional(
+            reviewWarnings: Type.Optional(
+              added(
                 Type.Array(ReviewWarning, {
                   title: "用药提醒",
                   description: "能提交但须医生确认的提醒；没有提醒时不答此项",
@@ -180,8 +180,8 @@ export const saveAppOrder = endpoint({
   summary: "把处方提交为处方订单（同一张处方再次提交时答它已成为的订单）",
   schema: {
     querystring: Type.Object({
-      confirmedWarnings: added(
-        Type.Optional(
+      confirmedWarnings: Type.Optional(
+        added(
           Type.String({
             maxLength: 4000,
             title: "已确认的用药提醒",

@@ -125,7 +125,10 @@ export interface Endpoint {
  */
 export const EXTENSION = Symbol.for("pelma.contract.extension");
 
-/** A field this backend adds: optional for the client, and left out when extensions are off. */
+/**
+ * A field this backend adds, left out when extensions are off; always optional for the client, so
+ * wrapped in Type.Optional as the outermost (the mark is kept, the optional modifier would not be).
+ */
 export const added = <T extends TSchema>(schema: T): T => ({ ...schema, [EXTENSION]: true });
 
 /** Whether a schema is a field this backend adds. */
