@@ -44,7 +44,7 @@ const HistoryRow = record(
     mainOrderId: Type.Integer({ title: "处方订单" }),
     visitingRecordId: Type.Integer({ title: "就诊记录" }),
     orderNum: Type.String({ title: "订单号" }),
-    createTimeString: Type.String({ title: "开方时间", description: "yyyy-MM-dd HH:mm:ss，北京时间" }),
+    createTimeString: Type.String({ title: "开方时间", description: "yyyy-MM-dd HH:mm，北京时间" }),
     diagnosticResults: Type.String({ title: "诊断", description: "各条之间以“,”分隔" }),
     orderState: Type.String({
       title: "订单状态",

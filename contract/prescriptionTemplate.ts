@@ -50,7 +50,7 @@ export const TemplateRow = record(
     }),
     updateTimeString: Type.String({
       title: "保存或改名时间",
-      description: "yyyy-MM-dd HH:mm:ss，北京时间",
+      description: "yyyy-MM-dd HH:mm，北京时间",
     }),
   },
   { title: "常用处方" },

@@ -44,7 +44,8 @@ export interface NotAdded {
 
 export const GONE = "药品已下架";
 export const NOT_AT_SHOP = "本药店无此药品";
-export const NOT_SELF_PURCHASE = "该药品不能自行购买";
+export const ONLY_AT_SHOPS = "该药品只能到指定门店购买";
+export const ONLY_SELF_PURCHASE = "该药品只能自行购买";
 export const shortBy = (stock: number, unit: string | null) => `库存不足，库存仅剩${stock}${unit ?? ""}`;
 export const TOO_MANY = `药品数量不能超过${MAX_SELF_PURCHASE}`;
 
@@ -53,6 +54,11 @@ const channelName = (code: string | null) => BUY_CHANNEL_DESC[code ?? ""] ?? "";
 /** A product on offer for an item, or why there is none. */
 type Offer = { key: number; shopId: number | null; stock: number | null; unit: string | null } | string;
 
+/**
+ * Where an item can be had in the cart's channel today: at the pharmacy given, or without one. A
+ * product no pharmacy stocks and patients cannot buy themselves is gone; one offered only in the other
+ * channel says so; one that other pharmacies stock is not at this one.
+ */
 async function offerFor(
   tx: Database,
   channel: string,
@@ -65,20 +71,21 @@ async function offerFor(
     .where("id", "=", item.productId)
     .executeTakeFirst();
   if (!product) return GONE;
-  if (channel !== "OUTLET") {
-    if (product.self_purchase !== 1) return NOT_SELF_PURCHASE;
-    return { key: product.id, shopId: null, stock: null, unit: product.unit };
-  }
-  if (shopId === null) return NOT_AT_SHOP;
-  const sku = await tx
+  const skus = await tx
     .selectFrom("shop_skus")
-    .select(["id", "stock"])
-    .where("shop_id", "=", shopId)
+    .select(["id", "shop_id", "stock"])
     .where("product_id", "=", item.productId)
     .orderBy("id")
-    .executeTakeFirst();
-  if (!sku) return NOT_AT_SHOP;
-  return { key: sku.id, shopId, stock: sku.stock, unit: product.unit };
+    .execute();
+  const selfPurchase = product.self_purchase === 1;
+  if (channel !== "OUTLET") {
+    if (selfPurchase) return { key: product.id, shopId: null, stock: null, unit: product.unit };
+    return skus.length > 0 ? ONLY_AT_SHOPS : GONE;
+  }
+  const sku = skus.find((k) => k.shop_id === shopId);
+  if (sku) return { key: sku.id, shopId, stock: sku.stock, unit: product.unit };
+  if (skus.length > 0) return NOT_AT_SHOP;
+  return selfPurchase ? ONLY_SELF_PURCHASE : GONE;
 }
 
 /**
@@ -87,7 +94,7 @@ async function offerFor(
  * when the cart has none chosen yet, else at the pharmacy the cart has of its own, or at the cart's
  * first when it has not that one. A cart without a buy channel takes the source's; a cart of the other
  * channel refuses the whole source and stays as it was. What cannot go in (gone, out of stock, not at
- * that pharmacy, no longer bought without one) is answered with its reason, and the rest goes in: an
+ * that pharmacy, offered only in the other channel) is answered with its reason, and the rest goes in: an
  * item already in the cart gets the quantity added, a new western item its usage, a pharmacy's
  * Chinese prescription its dose count and usage when the cart has none of its own.
  */
