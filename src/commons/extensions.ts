@@ -8,12 +8,12 @@ import { pathOf, request } from "./request";
  * of an order, a patient's history). A backend without them answers 404: the app then hides what
  * needs them and works as it does against the contract alone.
  *
- * It is learnt once a session, by asking for the smallest page of favourites the first time a screen
- * wants to know; until the answer is in, what needs the endpoints stays hidden. A 404 of any added
- * endpoint later on hides them too. A failed probe (no network, a fault) decides nothing: the next
- * screen that asks probes again.
+ * It is learnt once a session: the home screen, where every session starts, asks for the smallest
+ * page of favourites. Until the answer is in, what needs the endpoints stays hidden (and appears
+ * when it comes). A 404 of any added endpoint later on hides them too. A failed probe (no network, a
+ * fault) decides nothing: the next screen that needs the endpoints asks again.
  */
-export type ExtensionsServed = "unknown" | "served" | "absent";
+export type ExtensionsServed = "unknown" | "served" | "absent" | "failed";
 
 const served = observable<ExtensionsServed>("unknown");
 let probing: Promise<void> | null = null;
@@ -29,9 +29,10 @@ export function noteAnswer(answer: unknown) {
   if (isAbsent(answer)) served.set("absent");
 }
 
-/** Asks the backend once, unless it has already been learnt or is being asked. */
+/** Asks the backend, unless it has been learnt already or is being asked. */
 export function probeExtensions(): Promise<void> {
-  if (served.get() !== "unknown") return Promise.resolve();
+  const now = served.get();
+  if (now === "served" || now === "absent") return Promise.resolve();
   probing ??= request<"pagePrescriptionTemplate">(
     pathOf<"pagePrescriptionTemplate">("/app/prescriptionTemplate/pagePrescriptionTemplate.json"),
     { bodyType: "json", data: { page: 0, size: 1 }, forbidToast: true },
@@ -41,8 +42,9 @@ export function probeExtensions(): Promise<void> {
       (answer) => {
         if (isAbsent(answer)) served.set("absent");
         else if (isRecord(answer) && Array.isArray((answer as { data?: unknown }).data)) served.set("served");
+        else served.set("failed");
       },
-      () => {},
+      () => served.set("failed"),
     )
     .finally(() => {
       probing = null;
@@ -58,11 +60,11 @@ export function forgetExtensions() {
   served.set("unknown");
 }
 
-/** Whether the added endpoints are served: false until known; asks the backend the first time. */
+/** Whether the added endpoints are served: false until known; asks again after a failed probe. */
 export function useExtensions(): boolean {
   const now = useSyncExternalStore(served.subscribe, served.get);
   useEffect(() => {
-    void probeExtensions();
+    if (served.get() === "failed") void probeExtensions();
   }, []);
   return now === "served";
 }
