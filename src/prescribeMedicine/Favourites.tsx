@@ -107,6 +107,7 @@ export function Favourites({ navigator, params }: ScreenProps<CartFillParams>) {
       <RefreshableListView<Row>
         ref={list}
         fetchData={fetchData}
+        autoRefresh
         rowKey={(row, i) => row.prescriptionTemplateId ?? i}
         renderRow={(row) => (
           <FavouriteRow

@@ -47,6 +47,7 @@ export function OrderHistory({ navigator, params }: ScreenProps<CartFillParams>)
     <BaseView navigator={navigator} title={{ title: "历史处方", tintColor: "#fff" }} titlePosition="center">
       <RefreshableListView<Row>
         fetchData={fetchData}
+        autoRefresh
         rowKey={(row, i) => row.mainOrderId ?? i}
         renderRow={(row) => (
           <PastPrescription
