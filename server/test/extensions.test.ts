@@ -30,6 +30,19 @@ const ask = async (app: App, method: "GET" | "POST", url: string, payload?: obje
   return { status: res.statusCode, ...res.json() };
 };
 
+/** A new patient's visit whose cart holds two drugs that interact: a warning to confirm. */
+async function warnedCart(patient: string) {
+  const visit = await addVisit(server.db, DEMO_MOBILE, patient);
+  const cart = cartOf(server, cookie, visit);
+  await cart.get(CART.channel, { buyChannel: "SELF_PURCHASE" });
+  for (const name of ["华法林钠片", "阿司匹林肠溶片"]) {
+    const product = await productOf(server.db, name);
+    await addToCart(server, cart, "SELF_PURCHASE", product.id, name);
+    await cart.post(CART.usage, { cartItemKeyId: product.id, ...WESTERN_USAGE });
+  }
+  return { visit, cart };
+}
+
 describe("the EXTENSIONS setting", () => {
   it.each([
     ["unset", undefined, true],
@@ -73,14 +86,7 @@ describe("with the extensions off", () => {
   describe("a cart with a warning to confirm", () => {
     let visit = 0;
     beforeAll(async () => {
-      visit = await addVisit(server.db, DEMO_MOBILE, "审方");
-      const cart = cartOf(server, cookie, visit);
-      await cart.get(CART.channel, { buyChannel: "SELF_PURCHASE" });
-      for (const name of ["华法林钠片", "阿司匹林肠溶片"]) {
-        const product = await productOf(server.db, name);
-        await addToCart(server, cart, "SELF_PURCHASE", product.id, name);
-        await cart.post(CART.usage, { cartItemKeyId: product.id, ...WESTERN_USAGE });
-      }
+      visit = (await warnedCart("审方")).visit;
     });
     const check = (app: App) => ask(app, "GET", `${CART.check}?visitingRecordId=${visit}`);
 
@@ -103,27 +109,13 @@ describe("with the extensions off", () => {
     });
 
     it("still refuses, with extensions on, the same cart without its confirmation", async () => {
-      const again = await addVisit(server.db, DEMO_MOBILE, "审方二");
-      const cart = cartOf(server, cookie, again);
-      await cart.get(CART.channel, { buyChannel: "SELF_PURCHASE" });
-      for (const name of ["华法林钠片", "阿司匹林肠溶片"]) {
-        const product = await productOf(server.db, name);
-        await addToCart(server, cart, "SELF_PURCHASE", product.id, name);
-        await cart.post(CART.usage, { cartItemKeyId: product.id, ...WESTERN_USAGE });
-      }
+      const { cart } = await warnedCart("审方二");
       expect(await cart.get(CART.save)).toEqual({ errMsg: "请先确认用药提醒" });
     });
   });
 
   it("leaves out the warnings an order was placed with", async () => {
-    const visit = await addVisit(server.db, DEMO_MOBILE, "已确认");
-    const cart = cartOf(server, cookie, visit);
-    await cart.get(CART.channel, { buyChannel: "SELF_PURCHASE" });
-    for (const name of ["华法林钠片", "阿司匹林肠溶片"]) {
-      const product = await productOf(server.db, name);
-      await addToCart(server, cart, "SELF_PURCHASE", product.id, name);
-      await cart.post(CART.usage, { cartItemKeyId: product.id, ...WESTERN_USAGE });
-    }
+    const { cart } = await warnedCart("已确认");
     const { reviewWarnings } = (await cart.get(CART.check)) as { reviewWarnings: { code: string }[] };
     const placed = await cart.get(CART.save, {
       confirmedWarnings: reviewWarnings.map((w) => w.code).join(","),
