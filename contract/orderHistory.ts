@@ -1,29 +1,20 @@
 import { Type } from "typebox";
 import { Id, Paging } from "./fields";
-import { Filled, NotAddedList } from "./prescriptionTemplate";
-import { Envelope, endpoint, Fault, orRefusal, page, record } from "./schema";
+import { VisitField } from "./normalCart";
+import { answers, Filled, NotAddedList } from "./prescriptionTemplate";
+import { endpoint, page, record } from "./schema";
 
 /**
  * A patient's past prescriptions with this doctor: repeating one (续方) as a new visit, the list of
  * them beside the cart, and taking one's items into the cart. Endpoints this backend adds.
  */
 
-const MAX_ID = Number.MAX_SAFE_INTEGER;
 const OrderId = Type.Integer({ ...Id, title: "处方订单" });
-const VisitField = {
-  visitingRecordId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID, title: "就诊记录" })),
-};
 /** Whose history: the patient of a visit (its own orders left out), or a mobile number. */
 const Patient = {
   ...VisitField,
   memberMobile: Type.Optional(Type.String({ maxLength: 20, title: "患者手机号码" })),
 };
-
-const answers = <T extends Parameters<typeof orRefusal>[0]>(payload: T) => ({
-  200: orRefusal(payload),
-  "4xx": Envelope,
-  "5xx": Fault,
-});
 
 const HistoryItem = record(
   {

@@ -1,6 +1,7 @@
 import { type Static, Type } from "typebox";
 import { Cart } from "./cart";
 import { Id, Paging } from "./fields";
+import { VisitField } from "./normalCart";
 import { Done, Envelope, endpoint, Fault, orRefusal, page, record } from "./schema";
 
 /**
@@ -8,10 +9,6 @@ import { Done, Envelope, endpoint, Fault, orRefusal, page, record } from "./sche
  * visit's cart from. Endpoints this backend adds; a client that does not know them works without them.
  */
 
-const MAX_ID = Number.MAX_SAFE_INTEGER;
-const VisitField = {
-  visitingRecordId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID, title: "就诊记录" })),
-};
 const TemplateId = Type.Integer({ ...Id, title: "常用处方" });
 /** Checked by the server (1 to 20 characters once trimmed), so that a refusal says what is wrong. */
 const TemplateName = Type.String({ maxLength: 100, title: "常用处方名称" });
@@ -57,7 +54,8 @@ export const TemplateRow = record(
 );
 export type TemplateRow = Static<typeof TemplateRow>;
 
-const answers = <T extends Parameters<typeof orRefusal>[0]>(payload: T) => ({
+/** The payload or a refusal, and the envelopes of the other statuses. */
+export const answers = <T extends Parameters<typeof orRefusal>[0]>(payload: T) => ({
   200: orRefusal(payload),
   "4xx": Envelope,
   "5xx": Fault,

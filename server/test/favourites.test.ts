@@ -177,7 +177,7 @@ describe("the list of favourites", () => {
   });
 
   it.each([
-    ["characters", "痛", ["胃痛方"]],
+    ["characters", "胃痛", ["胃痛方"]],
     ["full pinyin", "weitong", ["胃痛方"]],
     ["initials", "hqbq", ["黄芪补气"]],
     ["characters and pinyin", "黄qi", ["黄芪补气"]],

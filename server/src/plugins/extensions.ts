@@ -63,7 +63,7 @@ export const extensions = fp(
     const byPath = new Map(Object.values(endpoints).map((e) => [e.path, e]));
     const marked = new Set(
       Object.values(endpoints)
-        .filter((e) => namesAdded(e.schema.response as unknown as Node))
+        .filter((e) => Object.values(e.schema.response).some((answer) => namesAdded(answer as Node)))
         .map((e) => e.path),
     );
     const requestMarks = new Map(

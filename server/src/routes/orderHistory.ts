@@ -7,6 +7,7 @@ import { doctorIdOf } from "./common";
 /** A patient's past prescriptions with the doctor: repeat one as a new visit, list them, take one in. */
 export const orderHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app.services;
+  // Every endpoint of the area is one the contract marks as added: served together, or not at all.
   if (!isServed(api.repeatMainOrder, config)) return;
 
   app.route({

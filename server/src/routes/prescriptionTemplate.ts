@@ -13,6 +13,7 @@ import { doctorIdOf } from "./common";
 /** The doctor's favourite prescriptions: save a cart as one, list and search, rename, delete, apply. */
 export const prescriptionTemplateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app.services;
+  // Every endpoint of the area is one the contract marks as added: served together, or not at all.
   if (!isServed(api.savePrescriptionTemplate, config)) return;
   const read = { access: "doctor" as const, mutates: false };
   const write = { access: "doctor" as const, mutates: true };

@@ -19,6 +19,29 @@ export interface FillItem {
   westernDosage: string | null;
 }
 
+/** An item as a favourite or an order keeps it, at the pharmacy it was at. */
+export const fillItemOf = (
+  row: {
+    product_id: number;
+    product_type: string;
+    name: string;
+    quantity: number;
+    western_usage: string | null;
+    western_frequency: string | null;
+    western_dosage: string | null;
+  },
+  shopId: number | null,
+): FillItem => ({
+  productId: row.product_id,
+  shopId,
+  productType: row.product_type,
+  name: row.name,
+  quantity: row.quantity,
+  westernUsage: row.western_usage,
+  westernFrequency: row.western_frequency,
+  westernDosage: row.western_dosage,
+});
+
 /** The Chinese prescription of one pharmacy's part. */
 export interface FillGroup {
   shopId: number | null;

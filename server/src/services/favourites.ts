@@ -4,7 +4,7 @@ import { pinyinKey, searchWay } from "../db/pinyin";
 import { charactersFirst, matches, type SearchFields } from "../db/search";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
-import { type FillGroup, fillCart } from "./cartFill";
+import { type FillGroup, fillCart, fillItemOf } from "./cartFill";
 import { CHINESE } from "./cartSums";
 import { BUY_CHANNEL_DESC, loadCart, resolveCart } from "./carts";
 import { type Clock, displayTime } from "./clock";
@@ -231,16 +231,7 @@ export function applyTemplate(
       buyChannel: template.buy_channel,
       deliveryWay: template.delivery_way,
       groups,
-      items: items.map((i) => ({
-        productId: i.product_id,
-        shopId: i.shop_id,
-        productType: i.product_type,
-        name: i.name,
-        quantity: i.quantity,
-        westernUsage: i.western_usage,
-        westernFrequency: i.western_frequency,
-        westernDosage: i.western_dosage,
-      })),
+      items: items.map((i) => fillItemOf(i, i.shop_id)),
     });
   });
 }

@@ -4,7 +4,7 @@ import { forUpdate } from "../db/dialect";
 import type { DB } from "../db/schema";
 import { inTransaction } from "../db/transactions";
 import { Refusal } from "../envelope";
-import { type FillGroup, type FillSource, fillCart, type NotAdded } from "./cartFill";
+import { type FillGroup, type FillSource, fillCart, fillItemOf, type NotAdded } from "./cartFill";
 import { CHINESE } from "./cartSums";
 import { BUY_CHANNEL_DESC, makeCurrentCart, NO_VISIT, UNKNOWN_VISIT } from "./carts";
 import { type Clock, displayTime } from "./clock";
@@ -44,16 +44,7 @@ async function sourceOf(tx: Database, o: Selectable<DB["main_orders"]>, what: st
     buyChannel: o.buy_channel,
     deliveryWay: o.delivery_way,
     groups,
-    items: items.map((i) => ({
-      productId: i.product_id,
-      shopId: shopOf(i.child_order_id),
-      productType: i.product_type,
-      name: i.name,
-      quantity: i.quantity,
-      westernUsage: i.western_usage,
-      westernFrequency: i.western_frequency,
-      westernDosage: i.western_dosage,
-    })),
+    items: items.map((i) => fillItemOf(i, shopOf(i.child_order_id))),
     ...(o.receiver_addr_id !== null
       ? {
           address: {
