@@ -1,7 +1,5 @@
 import { useMemo, useRef, useState } from "react";
 import type { Id } from "../base/ids";
-import { noteAnswer } from "../commons/extensions";
-import { tellNotAdded } from "../commons/notAdded";
 import type { Loose, Payload } from "../commons/request";
 import type { CartFillParams, ScreenProps } from "../navigation/routes";
 import { useHeld } from "../navigation/useAnswers";
@@ -13,12 +11,10 @@ import { Toast } from "../widgets/toast/Toast";
 import * as api from "./api";
 import { succeeded } from "./cart";
 import styles from "./Favourites.module.css";
+import { fillCart } from "./fillCart";
 import { NameInput, type NameInputHandle, type NameOutcome } from "./NameInput";
 
 type Row = Loose<Payload<"pagePrescriptionTemplate">["data"][number]>;
-
-/** What a fill answers, as the screen reads it. */
-type Filled = { cart?: unknown; notAdded?: { productName?: string; reason?: string }[] };
 
 /**
  * The doctor's favourite prescriptions, the newest saved or renamed first, searched by name.
@@ -41,20 +37,9 @@ export function Favourites({ navigator, params }: ScreenProps<CartFillParams>) {
 
   const apply = (row: Row) =>
     held(async () => {
-      if (row.prescriptionTemplateId === undefined) return;
-      let answer: unknown;
-      try {
-        answer = await api.applyTemplate(params?.visitingRecordId, row.prescriptionTemplateId);
-      } catch {
-        Toast.show("请求失败");
-        return;
-      }
-      noteAnswer(answer);
-      if (!succeeded(answer)) return;
-      const { cart, notAdded } = answer as Filled;
-      params?.filled(cart);
-      tellNotAdded(notAdded);
-      navigator.pop();
+      const id = row.prescriptionTemplateId;
+      if (id === undefined) return;
+      await fillCart(() => api.applyTemplate(params?.visitingRecordId, id), params, navigator);
     });
 
   const rename = async (name: string): Promise<NameOutcome> => {

@@ -1,20 +1,15 @@
 import { useMemo, useState } from "react";
 import type { Id } from "../base/ids";
-import { noteAnswer } from "../commons/extensions";
-import { tellNotAdded } from "../commons/notAdded";
 import type { Loose, Payload } from "../commons/request";
 import type { CartFillParams, ScreenProps } from "../navigation/routes";
 import { useHeld } from "../navigation/useAnswers";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { RefreshableListView } from "../widgets/listview/RefreshableListView";
-import { Toast } from "../widgets/toast/Toast";
 import * as api from "./api";
-import { succeeded } from "./cart";
 import styles from "./Favourites.module.css";
+import { fillCart } from "./fillCart";
 
 type Row = Loose<Payload<"pageMemberOrderHistory">["data"][number]>;
-
-type Filled = { cart?: unknown; notAdded?: { productName?: string; reason?: string }[] };
 
 /**
  * The patient's earlier prescriptions with this doctor that became orders, the newest first. A tap
@@ -27,21 +22,7 @@ export function OrderHistory({ navigator, params }: ScreenProps<CartFillParams>)
   const fetchData = useMemo(() => api.historyPages<Row>(visit), [visit]);
 
   const add = (mainOrderId: Id) =>
-    held(async () => {
-      let answer: unknown;
-      try {
-        answer = await api.addOrderToCart(visit, mainOrderId);
-      } catch {
-        Toast.show("请求失败");
-        return;
-      }
-      noteAnswer(answer);
-      if (!succeeded(answer)) return;
-      const { cart, notAdded } = answer as Filled;
-      params?.filled(cart);
-      tellNotAdded(notAdded);
-      navigator.pop();
-    });
+    held(() => fillCart(() => api.addOrderToCart(visit, mainOrderId), params, navigator));
 
   return (
     <BaseView navigator={navigator} title={{ title: "历史处方", tintColor: "#fff" }} titlePosition="center">
