@@ -2,8 +2,6 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { CancelOrderType } from "../../contract/types";
 import type { Id } from "../base/ids";
 import { yuan } from "../base/money";
-import { noteAnswer, useExtensions } from "../commons/extensions";
-import { tellNotAdded } from "../commons/notAdded";
 import { patientLine } from "../commons/orders";
 import type { Loose, Payload } from "../commons/request";
 import { shown } from "../commons/shown";
@@ -15,10 +13,11 @@ import { DataController } from "../widgets/dataController/DataController";
 import listStyles from "../widgets/listview/RefreshableListView.module.css";
 import { Loading } from "../widgets/loading/Loading";
 import { Toast } from "../widgets/toast/Toast";
-import { cancelOrder, orderDetail, reEditOrder, repeatOrder } from "./api";
+import { cancelOrder, orderDetail, reEditOrder } from "./api";
 import styles from "./OrderDetail.module.css";
 import audit from "./res/audit.svg";
 import patient from "./res/patient.svg";
+import { useRepeat } from "./useRepeat";
 
 /** The order as the screen reads it. */
 type MainOrder = Loose<Payload<"findMainOrderDetail">>;
@@ -48,9 +47,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
   const [failure, setFailure] = useState<string>();
   const answers = useAnswers();
   const [, held] = useHeld();
-  const [repeating, heldRepeat] = useHeld();
-  // Repeating an order is an endpoint the backend adds: offered only when it is served.
-  const extensions = useExtensions();
+  const repeat = useRepeat(navigator, mainOrderId);
 
   const load = useCallback(async () => {
     const fresh = answers.begin("detail");
@@ -116,25 +113,6 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
       navigator.replace({ component: "Prescribe", params: { patientData: answer } });
     });
 
-  /** A new visit and cart with the order's items; the cart opens over this screen. */
-  const repeat = () =>
-    heldRepeat(async () => {
-      let answer: unknown;
-      try {
-        answer = await repeatOrder(mainOrderId);
-      } catch {
-        if (answers.open()) Toast.show("请求失败");
-        return;
-      }
-      noteAnswer(answer);
-      if (!answers.open() || refusalOf(answer) !== undefined || !isRecord(answer)) return;
-      tellNotAdded(answer.notAdded as Parameters<typeof tellNotAdded>[0]);
-      navigator.push({
-        component: "Prescribe",
-        params: { patientData: { visitingRecordId: answer.visitingRecordId as Id } },
-      });
-    });
-
   const confirm = (message: string, action: () => void) =>
     platform.alert.alert("", message, [{ text: "关闭" }, { text: "确定", onPress: action }]);
 
@@ -185,9 +163,9 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
                 order={order}
                 reEdit={order.orderState === "CLOSE" ? reEditLink(order.mainOrderId, "MAIN_ORDER") : null}
               />
-              {extensions && (order.orderState === "SEND" || order.orderState === "FINISH") ? (
+              {repeat.offered && (order.orderState === "SEND" || order.orderState === "FINISH") ? (
                 <div className={styles.block}>
-                  <button type="button" className={styles.repeat} disabled={repeating} onClick={repeat}>
+                  <button type="button" className={styles.repeat} disabled={repeat.busy} onClick={repeat.run}>
                     再开一单
                   </button>
                 </div>
