@@ -15,6 +15,8 @@ import * as mainOrder from "./mainOrder";
 import * as memberVisitingRecord from "./memberVisitingRecord";
 import * as messages from "./messages";
 import * as normalCart from "./normalCart";
+import * as orderHistory from "./orderHistory";
+import * as prescriptionTemplate from "./prescriptionTemplate";
 import { type Endpoint, isEndpoint } from "./schema";
 
 export {
@@ -29,6 +31,8 @@ export {
   memberVisitingRecord,
   messages,
   normalCart,
+  orderHistory,
+  prescriptionTemplate,
 };
 
 const areas = {
@@ -43,6 +47,8 @@ const areas = {
   memberVisitingRecord,
   messages,
   normalCart,
+  orderHistory,
+  prescriptionTemplate,
 };
 
 /** Every endpoint of the contract, by its operation's name. */

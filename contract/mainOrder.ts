@@ -2,7 +2,7 @@ import { Type } from "typebox";
 import { ReviewWarning } from "./cart";
 import { CANCEL_ORDER_TYPES, ORDER_STATES, type OrderState as OrderStateCode, SEXES } from "./codes";
 import { Id, optionalText, Paging } from "./fields";
-import { code, Envelope, endpoint, Fault, literals, orRefusal, page, record } from "./schema";
+import { added, code, Envelope, endpoint, Fault, literals, orRefusal, page, record } from "./schema";
 import { Visit } from "./visits";
 
 const yuan = (title: string) => Type.Number({ title, description: "元" });
@@ -110,10 +110,12 @@ const OrderDetail = record(
     orderTotalAmountDouble: yuan("合计"),
     appOrderProtocols: Type.Array(ChildOrder, { title: "子订单" }),
     confirmedWarnings: Type.Optional(
-      Type.Array(ReviewWarning, {
-        title: "已确认的用药提醒",
-        description: "下单时医生确认过的提醒；没有时不答此项",
-      }),
+      added(
+        Type.Array(ReviewWarning, {
+          title: "已确认的用药提醒",
+          description: "下单时医生确认过的提醒；没有时不答此项",
+        }),
+      ),
     ),
   },
   { title: "处方订单详情" },

@@ -1,7 +1,7 @@
 import { Type } from "typebox";
 import { Cart, CartItem, ReviewWarning } from "./cart";
 import { PRODUCT_TYPES } from "./codes";
-import { Envelope, endpoint, Fault, literals, orRefusal, record } from "./schema";
+import { added, Envelope, endpoint, Fault, literals, orRefusal, record } from "./schema";
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -157,10 +157,12 @@ export const checkCartItemIsLegal = endpoint({
             result: Type.Boolean({ title: "能否提交" }),
             errMsg: Type.Optional(Type.String({ title: "不能提交的原因", description: "第一处要改的地方" })),
             reviewWarnings: Type.Optional(
-              Type.Array(ReviewWarning, {
-                title: "用药提醒",
-                description: "能提交但须医生确认的提醒；没有提醒时不答此项",
-              }),
+              added(
+                Type.Array(ReviewWarning, {
+                  title: "用药提醒",
+                  description: "能提交但须医生确认的提醒；没有提醒时不答此项",
+                }),
+              ),
             ),
           },
           { title: "检查结果" },
@@ -179,11 +181,13 @@ export const saveAppOrder = endpoint({
   schema: {
     querystring: Type.Object({
       confirmedWarnings: Type.Optional(
-        Type.String({
-          maxLength: 4000,
-          title: "已确认的用药提醒",
-          description: "提醒代码，以逗号分隔；处方有未确认的提醒时不能提交",
-        }),
+        added(
+          Type.String({
+            maxLength: 4000,
+            title: "已确认的用药提醒",
+            description: "提醒代码，以逗号分隔；处方有未确认的提醒时不能提交",
+          }),
+        ),
       ),
       ...VisitField,
     }),

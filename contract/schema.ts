@@ -112,7 +112,28 @@ export interface Endpoint {
   /** What the endpoint does, in Chinese. */
   summary: string;
   schema: EndpointSchema;
+  /**
+   * An endpoint this backend adds to the app's wire contract: a client that knows only the contract
+   * never calls it, and a server with its extensions off answers it as a path it does not have.
+   */
+  extension?: true;
 }
+
+/**
+ * The mark of a field this backend adds to an answer or a request of the contract's own endpoints.
+ * A symbol, so that it is no keyword of the JSON schema that a validator or serializer would read.
+ */
+export const EXTENSION = Symbol.for("pelma.contract.extension");
+
+/**
+ * A field this backend adds, left out when extensions are off; always optional for the client, so
+ * wrapped in Type.Optional as the outermost (the mark is kept, the optional modifier would not be).
+ */
+export const added = <T extends TSchema>(schema: T): T => ({ ...schema, [EXTENSION]: true });
+
+/** Whether a schema is a field this backend adds. */
+export const isAdded = (schema: unknown): boolean =>
+  typeof schema === "object" && schema !== null && EXTENSION in schema;
 
 /** An endpoint of the contract, its literal method and path kept in its type. */
 export const endpoint = <const E extends Endpoint>(definition: E): E => definition;

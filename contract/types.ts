@@ -19,11 +19,14 @@ import type * as mainOrder from "./mainOrder";
 import type * as memberVisitingRecord from "./memberVisitingRecord";
 import type * as messages from "./messages";
 import type * as normalCart from "./normalCart";
+import type * as orderHistory from "./orderHistory";
+import type * as prescriptionTemplate from "./prescriptionTemplate";
 import type { Endpoint, Fault, Refusal } from "./schema";
 
 export type { Account, DoctorInfo } from "./account";
 export type { Cart, CartItem } from "./cart";
 export type { CancelOrderType, ContentType, OrderState, ProductType } from "./codes";
+export type { NotAdded, TemplateRow } from "./prescriptionTemplate";
 export type { Fault, Refusal } from "./schema";
 export type { Visit } from "./visits";
 
@@ -37,7 +40,9 @@ type All = typeof catalog &
   typeof mainOrder &
   typeof memberVisitingRecord &
   typeof messages &
-  typeof normalCart;
+  typeof normalCart &
+  typeof orderHistory &
+  typeof prescriptionTemplate;
 
 /** The endpoints by their operation's name. */
 export type Endpoints = { [N in keyof All as All[N] extends Endpoint ? N : never]: All[N] };

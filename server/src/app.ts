@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify from "fastify";
 import { compression } from "./plugins/compression";
 import { errors } from "./plugins/errors";
+import { extensions } from "./plugins/extensions";
 import { forgery } from "./plugins/forgery";
 import { headers } from "./plugins/headers";
 import { loggerOptions } from "./plugins/redaction";
@@ -54,6 +55,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   await app.register(headers);
   await app.register(errors);
   await app.register(serialization);
+  await app.register(extensions);
 
   await app.register(async (backend) => {
     await backend.register(compression);

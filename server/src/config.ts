@@ -36,6 +36,11 @@ export interface Config {
   hashThreads: number;
   /** Key of the stored SMS codes; empty means the one generated into the data folder. */
   codeSecret: string;
+  /**
+   * Whether the server answers what it adds to the app's wire contract (the endpoints and answer
+   * fields marked as added in contract/); off, it serves the contract alone.
+   */
+  extensions: boolean;
 }
 
 function int(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
@@ -109,6 +114,13 @@ function databaseUrl(value: string | undefined): string {
   return text;
 }
 
+function onOff(value: string | undefined, name: string): boolean {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "" || text === "on") return true;
+  if (text === "off") return false;
+  throw new Error(`${name} must be on or off`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int(env.PORT, 8080, "PORT", 0, 65535),
@@ -129,5 +141,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptLogN: 17,
     hashThreads: int(env.HASH_THREADS, 0, "HASH_THREADS", 0, 64),
     codeSecret: secret(env.CODE_SECRET),
+    extensions: onOff(env.EXTENSIONS, "EXTENSIONS"),
   };
 }

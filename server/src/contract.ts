@@ -11,3 +11,7 @@ export const routeOf = <E extends Endpoint>(
   url: endpoint.path,
   schema: endpoint.schema,
 });
+
+/** Whether the server answers an endpoint: one the contract marks as added only with the extensions on. */
+export const isServed = (endpoint: Endpoint, config: { extensions: boolean }) =>
+  config.extensions || endpoint.extension !== true;

@@ -276,6 +276,14 @@ describe("the Chinese prescription of a pharmacy", () => {
     ).toBe(errMsg);
   });
 
+  it("answers a usage change that names no field (the item has none yet) with the cart as it was", async () => {
+    const { cart, keys } = await outletCart(["阿莫西林胶囊"]);
+    const before = await cart.get(CART.get);
+    const answer = await cart.post(CART.usage, { cartItemKeyId: keys[0], productType: "WESTERN_MEDICINE" });
+    expect(answer.errMsg).toBeUndefined();
+    expect(answer.cartItemMap).toEqual(before.cartItemMap);
+  });
+
   it("takes only the usages and frequencies of the sheets for a western medicine", async () => {
     const { cart, keys } = await outletCart(["阿莫西林胶囊"]);
     const key = keys[0];

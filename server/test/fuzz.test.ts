@@ -39,7 +39,15 @@ beforeAll(async () => {
     .select("id")
     .where("mobile", "=", DEMO_MOBILE)
     .executeTakeFirstOrThrow();
-  const ids = async (table: "visiting_records" | "main_orders" | "messages" | "disease_library" | "files") =>
+  const ids = async (
+    table:
+      | "visiting_records"
+      | "main_orders"
+      | "messages"
+      | "disease_library"
+      | "files"
+      | "prescription_templates",
+  ) =>
     (await db.selectFrom(table).select("id").where("doctor_id", "=", doctor.id).execute()).map((r) => r.id);
   const all = async (
     table: "child_orders" | "shop_skus" | "products" | "shops" | "professions" | "members",
@@ -50,6 +58,7 @@ beforeAll(async () => {
     ...(await ids("messages")),
     ...(await ids("disease_library")),
     ...(await ids("files")),
+    ...(await ids("prescription_templates")),
     ...(await all("child_orders")),
     ...(await all("shop_skus")),
     ...(await all("products")),

@@ -93,3 +93,57 @@ describe("the demo doctor's seeded orders", () => {
     expect(new Set(first.data.map((m: { isRead: string }) => m.isRead))).toEqual(new Set(["Y", "N"]));
   });
 });
+
+describe("the demo doctor's seeded favourites and histories", () => {
+  it("has four favourites, two per buy channel, each of which goes into a new cart whole", async () => {
+    const page = await post("/app/prescriptionTemplate/pagePrescriptionTemplate.json", { page: 0, size: 10 });
+    const rows = page.data as { prescriptionTemplateId: number; buyChannel: string }[];
+    expect(rows.map((r) => r.buyChannel).sort()).toEqual([
+      "OUTLET",
+      "OUTLET",
+      "SELF_PURCHASE",
+      "SELF_PURCHASE",
+    ]);
+    for (const row of rows) {
+      const visitingRecordId = await post("/app/memberVisitingRecord/saveMemberVisitingRecord.json", {
+        name: "试用",
+        mobile: "13912340000",
+        age: 30,
+        birthdayString: "1996-01-01",
+        sex: "FEMALE",
+        mainSymptoms: "",
+        abnormalSigns: "",
+        diagnosticResults: "感冒",
+        isPrescription: "N",
+      });
+      const applied = await post("/app/prescriptionTemplate/applyPrescriptionTemplate.json", {
+        prescriptionTemplateId: row.prescriptionTemplateId,
+        visitingRecordId,
+      });
+      expect(applied.notAdded).toEqual([]);
+      expect(applied.cart).toMatchObject({ buyChannel: row.buyChannel });
+    }
+  });
+
+  it("has patients with three past orders each", async () => {
+    const patients = await server.db
+      .selectFrom("main_orders as m")
+      .innerJoin("visiting_records as v", "v.id", "m.visiting_record_id")
+      .select(["v.mobile", (eb) => eb.fn.countAll().as("n")])
+      .where("m.doctor_id", "=", doctorId)
+      .groupBy("v.mobile")
+      .execute();
+    const many = patients.filter((p) => Number(p.n) >= 3);
+    expect(many.length).toBeGreaterThanOrEqual(2);
+    for (const p of many) {
+      const { count } = (
+        await server.app.inject({
+          method: "GET",
+          url: `/app/mainOrder/countMemberOrderHistory.json?memberMobile=${p.mobile}`,
+          headers: { cookie },
+        })
+      ).json();
+      expect(count).toBe(Number(p.n));
+    }
+  });
+});

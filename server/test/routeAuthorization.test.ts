@@ -86,6 +86,14 @@ interface Ids {
   messages: number[];
   picture: string;
   application: number;
+  favourite: number;
+  doomedFavourite: number;
+  /** A finished order, which may be repeated. */
+  finishedOrder: number;
+  /** The mobile number of the patient of the owner's orders. */
+  orderMobile: string;
+  /** A visit whose cart favourites and past orders are put into. */
+  fillVisit: number;
 }
 const ids = {} as Ids;
 const UNKNOWN: Ids = {
@@ -100,6 +108,11 @@ const UNKNOWN: Ids = {
   messages: [99_999_998],
   picture: `${"0".repeat(32)}.png`,
   application: 99_999_999,
+  favourite: 99_999_981,
+  doomedFavourite: 99_999_982,
+  finishedOrder: 99_999_983,
+  orderMobile: "13799999998",
+  fillVisit: 99_999_984,
 };
 /** Every patient name, text and message of the owner's fixture holds this: no one else's answer may. */
 const MARK = "甄秘密";
@@ -243,6 +256,28 @@ async function ownerData() {
       .orderBy("id")
       .execute(),
     await db().selectFrom("shop_skus").select(["id", "stock"]).orderBy("id").execute(),
+    await db()
+      .selectFrom("prescription_templates")
+      .selectAll()
+      .where("doctor_id", "=", owner)
+      .orderBy("id")
+      .execute(),
+    await db()
+      .selectFrom("prescription_template_items")
+      .selectAll()
+      .where(
+        "template_id",
+        "in",
+        db().selectFrom("prescription_templates").select("id").where("doctor_id", "=", owner),
+      )
+      .orderBy("id")
+      .execute(),
+    await db()
+      .selectFrom("order_repeats")
+      .selectAll()
+      .where("main_order_id", "in", orders)
+      .orderBy("id")
+      .execute(),
   ]);
 }
 
@@ -650,6 +685,100 @@ const TABLE: Record<string, Row> = {
       expect(await reEditedParts(ids.closedOrder)).toBe(2);
     },
   },
+  "POST /app/prescriptionTemplate/savePrescriptionTemplate.json": {
+    request: (i) =>
+      post("/app/prescriptionTemplate/savePrescriptionTemplate.json", {
+        templateName: `${MARK}新存的方`,
+        visitingRecordId: i.visit,
+      }),
+    answers: OWNERS,
+    allowed: (a) => expect(a.body).toMatchObject({ templateName: `${MARK}新存的方`, itemCount: 2 }),
+  },
+  "POST /app/prescriptionTemplate/pagePrescriptionTemplate.json": {
+    request: () => post("/app/prescriptionTemplate/pagePrescriptionTemplate.json", { page: 0, size: 50 }),
+    answers: DOCTORS,
+    allowed: (a, { actor }) => {
+      if (actor === "owner") expect(a.text).toContain(`"prescriptionTemplateId":${ids.favourite},`);
+      else expect(a.body).toEqual({ data: [], recordsFiltered: 0 });
+    },
+  },
+  "POST /app/prescriptionTemplate/renamePrescriptionTemplate.json": {
+    request: (i) =>
+      post("/app/prescriptionTemplate/renamePrescriptionTemplate.json", {
+        prescriptionTemplateId: i.favourite,
+        templateName: `${MARK}改名的方`,
+      }),
+    answers: OWNERS,
+    allowed: (a) =>
+      expect(a.body).toMatchObject({
+        prescriptionTemplateId: ids.favourite,
+        templateName: `${MARK}改名的方`,
+      }),
+  },
+  "GET /app/prescriptionTemplate/deletePrescriptionTemplate.json": {
+    request: (i) =>
+      query("/app/prescriptionTemplate/deletePrescriptionTemplate.json", {
+        prescriptionTemplateId: i.doomedFavourite,
+      }),
+    answers: OWNERS,
+    allowed: async (a) => {
+      expect(a.body).toEqual({ result: true });
+      const left = await db()
+        .selectFrom("prescription_templates")
+        .select("id")
+        .where("id", "=", ids.doomedFavourite)
+        .execute();
+      expect(left).toEqual([]);
+    },
+  },
+  "POST /app/prescriptionTemplate/applyPrescriptionTemplate.json": {
+    request: (i) =>
+      post("/app/prescriptionTemplate/applyPrescriptionTemplate.json", {
+        prescriptionTemplateId: i.favourite,
+        visitingRecordId: i.fillVisit,
+      }),
+    answers: OWNERS,
+    allowed: async (a) => {
+      expect(a.body).toMatchObject({
+        notAdded: [],
+        cart: { visitingRecordId: ids.fillVisit, buyChannel: "OUTLET" },
+      });
+      expect(await cartItemsOf(ids.fillVisit)).toHaveLength(2);
+    },
+  },
+  "GET /app/mainOrder/repeatMainOrder.json": {
+    request: (i) => query("/app/mainOrder/repeatMainOrder.json", { mainOrderId: i.finishedOrder }),
+    answers: OWNERS,
+    allowed: async (a) => {
+      const made = (a.body as { visitingRecordId: number }).visitingRecordId;
+      expect(await visitOwner(made)).toBe(doctorIds.owner);
+      expect(await cartItemsOf(made)).toHaveLength(3);
+    },
+  },
+  "POST /app/mainOrder/pageMemberOrderHistory.json": {
+    request: (i) =>
+      post("/app/mainOrder/pageMemberOrderHistory.json", { page: 0, size: 10, memberMobile: i.orderMobile }),
+    answers: OWNERS,
+    allowed: (a) => {
+      const rows = (a.body as { data: { mainOrderId: number }[] }).data.map((r) => r.mainOrderId);
+      expect(rows).toContain(ids.finishedOrder);
+    },
+  },
+  "GET /app/mainOrder/countMemberOrderHistory.json": {
+    request: (i) => query("/app/mainOrder/countMemberOrderHistory.json", { memberMobile: i.orderMobile }),
+    answers: OWNERS,
+    allowed: (a) => expect((a.body as { count: number }).count).toBeGreaterThan(0),
+  },
+  "POST /app/mainOrder/addMainOrderToCart.json": {
+    request: (i) =>
+      post("/app/mainOrder/addMainOrderToCart.json", { mainOrderId: i.order, visitingRecordId: i.fillVisit }),
+    answers: OWNERS,
+    allowed: (a) =>
+      expect(a.body).toMatchObject({
+        notAdded: [],
+        cart: { visitingRecordId: ids.fillVisit, buyChannel: "OUTLET" },
+      }),
+  },
   "POST /file/uploadFile.json": {
     request: () => {
       const body = multipart(PNG_BYTES);
@@ -892,6 +1021,33 @@ beforeAll(async () => {
   const closed = await orderableCart(server, cookies.owner as string, DEMO_MOBILE, `${MARK}丁`);
   ids.closedOrder = Number((await closed.cart.get(CART.save)).mainOrderId);
   f.closedVisit = closed.visit;
+  // One patient's finished order, repeatable, and a visit of the same patient to fill carts into.
+  const finished = await orderableCart(server, cookies.owner as string, DEMO_MOBILE, `${MARK}戊`);
+  ids.finishedOrder = Number((await finished.cart.get(CART.save)).mainOrderId);
+  for (const move of ["pay", "send", "finish"] as const)
+    await moveOrder(db, server.clock, ids.finishedOrder, move);
+  ids.orderMobile = (
+    await db
+      .selectFrom("visiting_records")
+      .select("mobile")
+      .where("id", "=", finished.visit)
+      .executeTakeFirstOrThrow()
+  ).mobile;
+  ids.fillVisit = await addVisit(db, DEMO_MOBILE, `${MARK}己`);
+  // Two favourites of the owner's cart.
+  for (const [key, name] of [
+    ["favourite", `${MARK}的常用方`],
+    ["doomedFavourite", `${MARK}要删的常用方`],
+  ] as const) {
+    const saved = await send(
+      post("/app/prescriptionTemplate/savePrescriptionTemplate.json", {
+        templateName: name,
+        visitingRecordId: ids.visit,
+      }),
+      "owner",
+    );
+    ids[key] = (saved.body as { prescriptionTemplateId: number }).prescriptionTemplateId;
+  }
   await moveOrder(db, server.clock, ids.closedOrder, "close");
   ids.member = (
     await db

@@ -74,7 +74,7 @@ describe("the demo doctor's seeded consultations", () => {
     ]);
     const visits = await page(owner, { memberMobile: "", isPrescription: "N" });
     expect(visits.data.map((r) => r.name)).toEqual(["张伟", "王秀英", "张伟"]);
-    expect((await page(owner, { isPrescription: "Y" })).recordsFiltered).toBe(14);
+    expect((await page(owner, { isPrescription: "Y" })).recordsFiltered).toBe(15);
   });
 });
 

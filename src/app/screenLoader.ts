@@ -12,6 +12,9 @@ const consultation = () => import("../consultation");
 const qrCode = () => import("../home/QrCode");
 const messages = () => import("../home/MessageList");
 const orders = () => import("../prescriptionList");
+// Screens of what the backend adds: most sessions never open them.
+const favourites = () => import("../prescribeMedicine/Favourites");
+const orderHistory = () => import("../prescribeMedicine/OrderHistory");
 
 /** Every screen folder is a chunk of its own, loaded the first time one of its screens is shown. */
 export const screenLoaders: ScreenLoaders = {
@@ -47,6 +50,8 @@ export const screenLoaders: ScreenLoaders = {
   OrderList: () => orders().then((m) => m.OrderList),
   OrderSearch: () => orders().then((m) => m.OrderSearch),
   OrderDetail: () => orders().then((m) => m.OrderDetail),
+  Favourites: () => favourites().then((m) => m.Favourites),
+  OrderHistory: () => orderHistory().then((m) => m.OrderHistory),
 };
 
 /** Fetches a screen's code before any navigator is there (at start-up); the navigator then finds it in. */

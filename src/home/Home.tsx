@@ -1,5 +1,6 @@
 import { type Ref, useCallback, useEffect, useRef, useState } from "react";
 import { overlayContainer } from "../base/overlays";
+import { probeExtensions } from "../commons/extensions";
 import { imageUtil } from "../commons/imageUtil";
 import { readInfo, saveInfo } from "../commons/Storage";
 import { useUserInfo } from "../commons/userStore";
@@ -129,6 +130,8 @@ export function Home({ navigator }: ScreenProps) {
   }, [answers, loadNotice]);
 
   useEffect(() => loadNotices(), [loadNotices]);
+  // Whether the backend serves the features it adds, asked once a session.
+  useEffect(() => void probeExtensions(), []);
 
   /** Marks messages read, then loads the notices again; `busy` when the busy overlay was shown for it. */
   const markRead = async (ids: unknown, busy: boolean) => {

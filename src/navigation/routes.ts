@@ -45,6 +45,8 @@ export type Routes = {
   OrderList: undefined;
   OrderSearch: undefined;
   OrderDetail: OrderDetailParams;
+  Favourites: CartFillParams;
+  OrderHistory: CartFillParams;
 };
 
 export type RouteName = keyof Routes;
@@ -116,6 +118,14 @@ export interface ChooseProductParams {
   visitingRecordId?: Id;
   /** Run with the cart record after products were added. */
   callBack?: (cart: unknown) => void;
+}
+
+/** A screen that fills the cart of a visit (from a favourite, from a past order). */
+export interface CartFillParams {
+  /** The visit whose cart is filled. */
+  visitingRecordId?: Id;
+  /** Run with the cart record the fill answered. */
+  filled: (cart: unknown) => void;
 }
 
 export interface PatientOrdersParams {

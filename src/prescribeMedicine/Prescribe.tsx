@@ -1,10 +1,12 @@
 import { useRef } from "react";
+import { useExtensions } from "../commons/extensions";
 import type { PrescribeParams, ScreenProps } from "../navigation/routes";
 import { AreaPicker2 } from "../widgets/areaPicker/AreaPicker2";
 import { BaseView } from "../widgets/baseView/BaseView";
 import { AddressInput } from "./AddressInput";
 import { CartChoices, openBuyChannels, openDeliveryWays } from "./CartChoices";
-import { OUTLET } from "./cart";
+import { FavouriteBar, HistoryRow } from "./CartExtras";
+import { type CartRecord, OUTLET } from "./cart";
 import { BottomBar, CartTotals, PatientHeader } from "./cartView";
 import { OptionSheet, type OptionSheetHandle } from "./OptionSheet";
 import styles from "./Prescribe.module.css";
@@ -25,6 +27,10 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
   const { checking, check, submit, reviewing } = useCartSubmit(navigator, visitingRecordId, cart);
   const { add, addProducts } = cartAdding(navigator, visitingRecordId, cart);
   const sheet = useRef<OptionSheetHandle>(null);
+  // Favourites and the patient's history are endpoints the backend adds: offered only when served.
+  const extensions = useExtensions();
+  const visit = state.visit.visitingRecordId ?? visitingRecordId;
+  const filled = (answer: unknown) => cart.fill(answer as CartRecord);
 
   const outlet = state.buyChannel === OUTLET;
   const shops = state.cart?.shopList ?? [];
@@ -33,6 +39,9 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
     <BaseView navigator={navigator} title={{ title: "开处方", tintColor: "#fff" }} titlePosition="center">
       <div className={styles.scroll}>
         <PatientHeader visit={state.visit} />
+        {extensions && visit !== undefined ? (
+          <HistoryRow navigator={navigator} visit={visit} filled={filled} />
+        ) : null}
         <CartChoices
           state={state}
           fee={cart.fee}
@@ -59,6 +68,14 @@ export function Prescribe({ navigator, params }: ScreenProps<PrescribeParams>) {
           <button type="button" className={styles.moreShops} onClick={add}>
             +继续添加药店
           </button>
+        ) : null}
+        {extensions ? (
+          <FavouriteBar
+            navigator={navigator}
+            visit={visitingRecordId}
+            canSave={state.buyChannel !== null && shops.length > 0}
+            filled={filled}
+          />
         ) : null}
         <CartTotals cart={state.cart} />
       </div>

@@ -191,3 +191,62 @@ export type ShopQuery = Omit<Body<"pageNearAppShop">, "page" | "size">;
 /** Pages of the designated pharmacies near a place, nearest first. */
 export const shopPages = <T>(query: () => ShopQuery): PageLoader<T> =>
   serverPages<T>(pathOf<"pageNearAppShop">("/app/shop/pageNearAppShop.json"), query);
+
+// Endpoints the backend adds beside the contract's: a backend without them answers 404, and the
+// screens that need them are not offered (see commons/extensions).
+
+const TEMPLATES = pathOf<"pagePrescriptionTemplate">(
+  "/app/prescriptionTemplate/pagePrescriptionTemplate.json",
+);
+
+/** The visit's cart kept as a favourite under a name. */
+export const saveTemplate = (visit: Id | undefined, templateName: string) =>
+  request<"savePrescriptionTemplate">(
+    pathOf<"savePrescriptionTemplate">("/app/prescriptionTemplate/savePrescriptionTemplate.json"),
+    { bodyType: "json", data: { templateName, visitingRecordId: visit } },
+  ).dofetch();
+
+/** Pages of the doctor's favourites, the newest saved or renamed first; a text searches their names. */
+export const templatePages = <T>(text: () => string) =>
+  serverPages<T>(TEMPLATES, () => ({ templateName: text().trim() === "" ? null : text().trim() }));
+
+export const renameTemplate = (prescriptionTemplateId: Id, templateName: string) =>
+  request<"renamePrescriptionTemplate">(
+    pathOf<"renamePrescriptionTemplate">("/app/prescriptionTemplate/renamePrescriptionTemplate.json"),
+    { bodyType: "json", data: { prescriptionTemplateId, templateName } },
+  ).dofetch();
+
+export const deleteTemplate = (prescriptionTemplateId: Id) =>
+  get<"deletePrescriptionTemplate">(
+    pathOf<"deletePrescriptionTemplate">("/app/prescriptionTemplate/deletePrescriptionTemplate.json"),
+    queryText([["prescriptionTemplateId", prescriptionTemplateId]]),
+  );
+
+/** A favourite's items added to the visit's cart; the answer is the cart and what could not go in. */
+export const applyTemplate = (visit: Id | undefined, prescriptionTemplateId: Id) =>
+  cartPost<"applyPrescriptionTemplate">(
+    pathOf<"applyPrescriptionTemplate">("/app/prescriptionTemplate/applyPrescriptionTemplate.json"),
+    visit,
+    { prescriptionTemplateId },
+  );
+
+/** How many earlier prescriptions of the visit's patient this doctor wrote that became orders. */
+export const historyCount = (visit: Id | undefined) =>
+  get<"countMemberOrderHistory">(
+    pathOf<"countMemberOrderHistory">("/app/mainOrder/countMemberOrderHistory.json"),
+    queryText([["visitingRecordId", visit]]),
+  );
+
+/** Pages of those prescriptions, the newest first. */
+export const historyPages = <T>(visit: Id | undefined) =>
+  serverPages<T>(pathOf<"pageMemberOrderHistory">("/app/mainOrder/pageMemberOrderHistory.json"), () => ({
+    visitingRecordId: visit,
+  }));
+
+/** A past order's items added to the visit's cart, by the same rules as a favourite's. */
+export const addOrderToCart = (visit: Id | undefined, mainOrderId: Id) =>
+  cartPost<"addMainOrderToCart">(
+    pathOf<"addMainOrderToCart">("/app/mainOrder/addMainOrderToCart.json"),
+    visit,
+    { mainOrderId },
+  );

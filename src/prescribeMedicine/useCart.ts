@@ -108,10 +108,17 @@ export function useCart(visitingRecordId: Id | undefined, patientData: VisitReco
     if (answer) applyRecord(answer);
   };
 
+  /** A cart that a fill from a favourite or a past order answered: taken whole, over older answers. */
+  const fill = (cart: CartRecord) => {
+    requests.beginCart();
+    applyWhole(cart);
+  };
+
   return {
     ...store,
     requests,
     load,
+    fill,
     address,
     chooseBuyChannel,
     chooseDeliveryWay,

@@ -18,6 +18,7 @@ import { cancelOrder, orderDetail, reEditOrder } from "./api";
 import styles from "./OrderDetail.module.css";
 import audit from "./res/audit.svg";
 import patient from "./res/patient.svg";
+import { useRepeat } from "./useRepeat";
 
 /** The order as the screen reads it. */
 type MainOrder = Loose<Payload<"findMainOrderDetail">>;
@@ -47,6 +48,7 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
   const [failure, setFailure] = useState<string>();
   const answers = useAnswers();
   const [, held] = useHeld();
+  const repeat = useRepeat(navigator, mainOrderId);
 
   const load = useCallback(async () => {
     const fresh = answers.begin("detail");
@@ -163,6 +165,13 @@ export function OrderDetail({ navigator, params }: ScreenProps<OrderDetailParams
                 order={order}
                 reEdit={order.orderState === "CLOSE" ? reEditLink(order.mainOrderId, "MAIN_ORDER") : null}
               />
+              {repeat.offered && (order.orderState === "SEND" || order.orderState === "FINISH") ? (
+                <div className={styles.block}>
+                  <button type="button" className={styles.repeat} disabled={repeat.busy} onClick={repeat.run}>
+                    再开一单
+                  </button>
+                </div>
+              ) : null}
             </div>
           ) : null}
         </DataController>

@@ -37,3 +37,15 @@ export const reEditOrder = (id: Id | undefined, type: CancelOrderType) =>
     url: `${RE_EDIT}?${cancelQuery(id, type)}`,
     method: "GET",
   }).dofetch();
+
+const REPEAT: PathOf<"repeatMainOrder"> = "/app/mainOrder/repeatMainOrder.json";
+
+/**
+ * A new visit of the order's patient with a cart of the same items (an endpoint the backend adds:
+ * a backend without it answers 404). The answer names the visit and what could not go in.
+ */
+export const repeatOrder = (mainOrderId: Id | undefined) =>
+  new Fetch<Answer<"repeatMainOrder">>({
+    url: `${REPEAT}?${queryText([["mainOrderId", shown(mainOrderId)]])}`,
+    method: "GET",
+  }).dofetch();

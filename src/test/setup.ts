@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { forgetExtensions } from "../commons/extensions";
 import { userStore } from "../commons/userStore";
 import { interactions } from "../platform";
 import { resetAlerts } from "../platform/alert";
@@ -17,4 +18,5 @@ afterEach(() => {
   Toast.clear();
   Loading.hide();
   window.localStorage.clear();
+  forgetExtensions();
 });

@@ -25,6 +25,7 @@ import * as fileBytes from "./migrations/005_file_bytes";
 import * as pendingSignIns from "./migrations/006_pending_sign_ins";
 import * as pinyinKeys from "./migrations/007_pinyin_keys";
 import * as medicationReview from "./migrations/008_medication_review";
+import * as favourites from "./migrations/009_favourites";
 import { PreparingClient } from "./prepared";
 import type { DB } from "./schema";
 
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   "006_pending_sign_ins": pendingSignIns,
   "007_pinyin_keys": pinyinKeys,
   "008_medication_review": medicationReview,
+  "009_favourites": favourites,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -309,4 +309,42 @@ export interface DB {
     /** The names of the items the warning named, as a JSON list. */
     product_names: string;
   };
+  prescription_templates: {
+    id: Generated<number>;
+    doctor_id: number;
+    name: string;
+    /** The pinyin key of the name (see pinyin.ts), written with it. */
+    name_pinyin: string;
+    buy_channel: string;
+    delivery_way: string | null;
+    created_at: number;
+    /** When it was saved or last renamed: the list shows the latest first. */
+    updated_at: number;
+  };
+  prescription_template_items: {
+    id: Generated<number>;
+    template_id: number;
+    /** Null for the items the patient buys without a pharmacy. */
+    shop_id: number | null;
+    product_id: number;
+    sku_id: number | null;
+    product_type: string;
+    /** The product's name when the favourite was saved. */
+    name: string;
+    quantity: number;
+    western_usage: string | null;
+    western_frequency: string | null;
+    western_dosage: string | null;
+    /** A herb's: the dose count and usage of its pharmacy's Chinese prescription. */
+    chinese_medicines_count: number | null;
+    chinese_usage_dosage: string | null;
+  };
+  order_repeats: {
+    id: Generated<number>;
+    main_order_id: number;
+    visiting_record_id: number;
+    /** What could not go into the new visit's cart, as a JSON list of { productName, reason }. */
+    not_added: string;
+    created_at: number;
+  };
 }

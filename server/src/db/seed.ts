@@ -10,6 +10,7 @@ import type { Database } from "./database";
 import { lockNames } from "./dialect";
 import { pinyinKey, visitKeys } from "./pinyin";
 import { DEMO_MESSAGES, DOCTOR_TITLES, PROFESSIONS } from "./seedData";
+import { FAVOURITE_STEPS } from "./seedFavourites";
 import { DEMO_OWN_ENTRIES, DEMO_VISITS, PLATFORM_LIBRARY } from "./seedLibrary";
 import { ORDER_STEPS } from "./seedOrders";
 import { PRESCRIBING_STEPS } from "./seedPrescribing";
@@ -333,6 +334,7 @@ const STEPS: [string, Step][] = [
   ...PRESCRIBING_STEPS,
   ...ORDER_STEPS,
   ...REVIEW_STEPS,
+  ...FAVOURITE_STEPS,
 ];
 
 export async function seed(db: Database, config: Config, now = Date.now()) {

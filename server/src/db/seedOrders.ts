@@ -45,10 +45,26 @@ interface SeedOrder {
 }
 
 /**
- * The demo doctor's prescriptions, newest last: three in each state and two more, so that every tab
- * of the order list has some and the whole list pages twice. Two have one pharmacy's part cancelled.
+ * The demo doctor's prescriptions, newest last: three in each state and three more, so that every tab
+ * of the order list has some and the whole list pages twice. Two have one pharmacy's part cancelled;
+ * 刘建国 and 周婷 have three each, for a patient's history beside the cart.
  */
 const ORDERS: SeedOrder[] = [
+  {
+    patient: "刘建国",
+    symptoms: "头晕,头痛",
+    diagnosis: "高血压病",
+    hoursAgo: 14 * 24,
+    channel: "OUTLET",
+    delivery: "STORE_PICK_UP",
+    items: [{ shop: EAST_GATE, product: "硝苯地平控释片", quantity: 1, usage: ["口服", "1天1次", "1片"] }],
+    events: [
+      [20, "pay"],
+      [40, "audit"],
+      [3 * 60, "send"],
+      [2 * 24 * 60, "finish"],
+    ],
+  },
   {
     patient: "刘建国",
     symptoms: "头晕,乏力",

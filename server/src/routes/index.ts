@@ -8,7 +8,9 @@ import { instructionRoutes } from "./instructions";
 import { mainOrderRoutes } from "./mainOrder";
 import { memberVisitingRecordRoutes } from "./memberVisitingRecord";
 import { messageRoutes } from "./messages";
+import { orderHistoryRoutes } from "./orderHistory";
 import { prescribingRoutes } from "./prescribing";
+import { prescriptionTemplateRoutes } from "./prescriptionTemplate";
 
 /** The backend's areas, one plugin each. */
 export const backendRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,6 +25,8 @@ export const backendRoutes: FastifyPluginAsyncTypebox = async (app) => {
     instructionRoutes,
     memberVisitingRecordRoutes,
     diseaseLibraryRoutes,
+    prescriptionTemplateRoutes,
+    orderHistoryRoutes,
   ]) {
     await app.register(area);
   }

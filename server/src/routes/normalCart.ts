@@ -9,7 +9,7 @@ const shopOf = (shopId: number | undefined) => (shopId ? shopId : null);
 
 /** The prescription cart of a visit: channel, delivery, fee, items, address, the check and the order. */
 export const normalCartRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app.services;
+  const { db, clock, config } = app.services;
   const carts = new CartEdits(db, clock);
   const read = { access: "doctor" as const, mutates: false };
   const write = { access: "doctor" as const, mutates: true };
@@ -103,7 +103,8 @@ export const normalCartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: write,
     handler: async (request) => {
       const { visitingRecordId, confirmedWarnings } = request.query;
-      return placeOrder(db, clock, doctorOf(request), visitingRecordId, confirmedWarnings);
+      // Without the extensions the client is never shown the review's warnings, so none is asked for.
+      return placeOrder(db, clock, doctorOf(request), visitingRecordId, confirmedWarnings, config.extensions);
     },
   });
 

@@ -255,15 +255,14 @@ export class CartEdits {
         if (frequency !== undefined && frequency !== "" && !WESTERN_FREQUENCIES.includes(frequency))
           throw new Refusal("频率不正确");
         const dosage = change.westernMedicineDosage?.trim();
-        await tx
-          .updateTable("cart_items")
-          .set({
-            ...(usage !== undefined ? { western_usage: usage || null } : {}),
-            ...(frequency !== undefined ? { western_frequency: frequency || null } : {}),
-            ...(dosage !== undefined ? { western_dosage: dosage || null } : {}),
-          })
-          .where("id", "=", item.id)
-          .execute();
+        const fields = {
+          ...(usage !== undefined ? { western_usage: usage || null } : {}),
+          ...(frequency !== undefined ? { western_frequency: frequency || null } : {}),
+          ...(dosage !== undefined ? { western_dosage: dosage || null } : {}),
+        };
+        // A change that names none of the fields changes nothing (an UPDATE must set something).
+        if (Object.keys(fields).length > 0)
+          await tx.updateTable("cart_items").set(fields).where("id", "=", item.id).execute();
       } else if (item.productType === CHINESE) {
         const group = loaded.groups.find((g) => g.shopId === item.shopId);
         if (!group) throw new Refusal(NOT_IN_CART);

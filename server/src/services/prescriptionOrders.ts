@@ -39,7 +39,8 @@ async function answer(db: Database, mainOrderId: number) {
  *
  * The review runs after the cart's own checks: a refused pair refuses the order whatever is
  * confirmed, and so does a warning whose code is not among `confirmedWarnings` (codes joined by
- * commas); the order keeps the warnings it was placed with.
+ * commas); the order keeps the warnings it was placed with. A server that does not show the client
+ * the warnings (its extensions off) asks for no confirmation, and the order keeps none.
  */
 export async function placeOrder(
   db: Database,
@@ -47,6 +48,8 @@ export async function placeOrder(
   doctorId: number,
   visitId: number | undefined,
   confirmedWarnings?: string,
+  /** Off for a client that is never shown the warnings: the order is then placed without them. */
+  warningsConfirmed = true,
 ) {
   const now = clock.now();
   return inTransaction(db, async (tx) => {
@@ -70,7 +73,8 @@ export async function placeOrder(
       .executeTakeFirstOrThrow();
     const review = await reviewItems(tx, loaded.items, visit, chinaDay(now));
     if (review.refusal) throw new Refusal(review.refusal);
-    if (unconfirmed(review, confirmedWarnings).length > 0) throw new Refusal("请先确认用药提醒");
+    if (warningsConfirmed && unconfirmed(review, confirmedWarnings).length > 0)
+      throw new Refusal("请先确认用药提醒");
     const sums = sumsOf(cart, loaded);
     const express = cart.buy_channel === "OUTLET" && cart.delivery_way === "EXPRESS";
     const outlet = cart.buy_channel === "OUTLET";
@@ -103,7 +107,7 @@ export async function placeOrder(
       .executeTakeFirstOrThrow();
     const orderNum = orderNumber(now, mainOrderId);
     await tx.updateTable("main_orders").set({ order_num: orderNum }).where("id", "=", mainOrderId).execute();
-    await keepConfirmed(tx, mainOrderId, review.warnings);
+    await keepConfirmed(tx, mainOrderId, warningsConfirmed ? review.warnings : []);
 
     for (const group of loaded.groups) {
       const items = loaded.items.filter((i) => i.shopId === group.shopId);
