@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { portraitPng } from "../server/src/db/seed";
-import { addProducts, choose, row, westernUsage } from "./cart";
+import { addProducts, choose, chooseBuyChannel, openCartFor, row, westernUsage } from "./cart";
 import {
   alert,
   answered,
@@ -25,6 +25,7 @@ import {
   ROOT,
   type RunningServer,
   region,
+  saveVisit,
   screen,
   signedInPhone,
   signInScreen,
@@ -618,6 +619,80 @@ describe("accessibility", () => {
     await findings.check(page, "prescription preview");
     await preview.getByRole("button", { name: "确认提交" }).click();
     await atRest(page, "处方订单");
+    await page.context().close();
+    findings.assertNone();
+  });
+
+  test("the cart's additions: the patient's history, the favourites, saving one, the review's warnings", async () => {
+    const findings = new Findings();
+    const page = await signedIn();
+    await saveVisit(page.context(), server, {
+      name: "刘建国",
+      mobile: "13501230002",
+      age: 62,
+      birthdayString: "1964-03-02",
+      sex: "MALE",
+      mainSymptoms: "头晕",
+      abnormalSigns: "血压偏高",
+      diagnosticResults: "高血压",
+    });
+    await openCartFor(page, "13501230002");
+    await chooseBuyChannel(page, "自行购买");
+    const history = button(page, /^历史处方 \(\d+\)$/);
+    await history.waitFor();
+    await button(page, "常用处方").waitFor();
+    await findings.check(page, "cart with its history row and favourites");
+
+    await history.click();
+    await atRest(page, "历史处方");
+    await caughtUp(page);
+    await findings.check(page, "the patient's history");
+    await back(page);
+    await atRest(page, "开处方");
+
+    await button(page, "常用处方").click();
+    await atRest(page, "常用处方");
+    await caughtUp(page);
+    await findings.check(page, "favourites");
+    await back(page);
+    await atRest(page, "开处方");
+
+    await row(page, "选择药品").click();
+    await atRest(page, "选择药品");
+    await tab(page, "西药").click();
+    const panel = screen(page).getByRole("tabpanel", { name: "西药" });
+    for (const [search, product] of [
+      ["华法林", "华法林钠片"],
+      ["阿司匹林", "阿司匹林肠溶片"],
+    ] as const) {
+      const searched = answered(
+        page,
+        "/app/product/pageAppProduct.json",
+        (r) => bodyOf(r).productName === search,
+      );
+      await panel.getByPlaceholder("输入商品名称/手机号码").fill(search);
+      await searched;
+      await panel.getByRole("button", { name: new RegExp(product), pressed: false }).click();
+      await panel.getByRole("button", { name: new RegExp(product), pressed: true }).waitFor();
+    }
+    await button(page, "完成选择(2)").click();
+    await atRest(page, "开处方");
+    await westernUsage(page, "华法林钠片", "口服", "1天1次", "1片");
+    await westernUsage(page, "阿司匹林肠溶片", "口服", "1天1次", "1片");
+
+    await button(page, "存为常用处方").click();
+    const naming = dialog(page, "存为常用处方");
+    await naming.waitFor();
+    await findings.check(page, "save as a favourite");
+    await naming.getByRole("button", { name: "关闭" }).click();
+    await naming.waitFor({ state: "hidden" });
+
+    await button(page, "保存提交").click();
+    const review = dialog(page, "用药提醒");
+    await review.getByRole("button", { name: "返回修改" }).waitFor();
+    await findings.check(page, "the review's warnings");
+    await review.getByRole("button", { name: "返回修改" }).click();
+    await review.waitFor({ state: "hidden" });
     await page.context().close();
     findings.assertNone();
   });

@@ -122,7 +122,7 @@ describe("favourites, repeats and the patient's history", () => {
     // The newest saved comes first.
     assert.equal((await (await listed).json()).data[0].templateName, "咽炎三日方");
     const applied = answered(page, APPLY);
-    await button(page, "咽炎三日方").click();
+    await button(page, /^咽炎三日方/).click();
     const answer = await (await applied).json();
     assert.deepEqual(answer.notAdded, []);
     await atRest(page, "开处方");

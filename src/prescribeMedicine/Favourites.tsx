@@ -125,7 +125,7 @@ function FavouriteRow({
   const names = (row.productNames ?? []).join("、");
   return (
     <div className={styles.row}>
-      <button type="button" className={styles.pick} onClick={apply} aria-label={row.templateName ?? ""}>
+      <button type="button" className={styles.pick} onClick={apply}>
         <span className={styles.name}>{row.templateName}</span>
         <span className={styles.grey}>{`${row.itemCount ?? 0}种药品 · ${row.buyChannelDesc ?? ""}`}</span>
         <span className={styles.grey}>{names}</span>

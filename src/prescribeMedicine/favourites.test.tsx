@@ -196,7 +196,7 @@ describe("常用处方", () => {
   it("lists each favourite with its count, first items and buy channel, and searches by name", async () => {
     await openFavourites();
     expect(heading()).toBe("常用处方");
-    const first = screen.getByRole("button", { name: "感冒常用" });
+    const first = screen.getByRole("button", { name: /^感冒常用/ });
     expect(first).toHaveTextContent("4种药品 · 自行购买");
     expect(first).toHaveTextContent("阿莫西林胶囊、布洛芬缓释胶囊、板蓝根颗粒");
     fake.http.on(TEMPLATES, { data: [ROWS[1]], recordsFiltered: 1 });
@@ -204,8 +204,8 @@ describe("常用处方", () => {
     tap("搜索");
     await pass(400);
     expect(fake.http.to(TEMPLATES).at(-1)?.json).toMatchObject({ page: 0, templateName: "ks" });
-    expect(screen.queryByRole("button", { name: "感冒常用" })).toBeNull();
-    expect(screen.getByRole("button", { name: "咳嗽门店" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /^感冒常用/ })).toBeNull();
+    expect(screen.getByRole("button", { name: /^咳嗽门店/ })).toBeInTheDocument();
   });
 
   it("fills the cart from the one picked, back on the cart, telling in one message what stayed out", async () => {
@@ -217,7 +217,7 @@ describe("常用处方", () => {
         { productName: "板蓝根颗粒", reason: "已下架" },
       ],
     });
-    await andSettle(() => tap("感冒常用"));
+    await andSettle(() => tap(/^感冒常用/));
     expect(fake.http.to(APPLY)[0]?.json).toEqual({ prescriptionTemplateId: 31, visitingRecordId: 7 });
     expect(heading()).toBe("开处方");
     expect(totals()).toBe("合计:￥51.20");
@@ -232,7 +232,7 @@ describe("常用处方", () => {
     await openFavourites(SELF_CART);
     const reason = "该常用处方为指定门店，当前处方为自行购买，不能加入";
     fake.http.on(APPLY, { errMsg: reason });
-    await andSettle(() => tap("咳嗽门店"));
+    await andSettle(() => tap(/^咳嗽门店/));
     expect(heading()).toBe("常用处方");
     expect(fake.toasts).toEqual([reason]);
     expect(fake.alerts).toEqual([]);
@@ -242,8 +242,8 @@ describe("常用处方", () => {
     await openFavourites();
     const answer = deferred<{ json: unknown }>();
     fake.http.on(APPLY, () => answer.promise);
-    tap("感冒常用");
-    tap("感冒常用");
+    tap(/^感冒常用/);
+    tap(/^感冒常用/);
     await pass(0);
     expect(fake.http.to(APPLY)).toHaveLength(1);
     answer.resolve({ json: { cart: SELF_CART, notAdded: [] } });
@@ -256,7 +256,7 @@ describe("常用处方", () => {
     await openFavourites();
     fake.http.on(RENAME, { ...ROWS[0], templateName: "风寒感冒" });
     fireEvent.click(
-      within(screen.getByRole("button", { name: "感冒常用" }).parentElement as HTMLElement).getByRole(
+      within(screen.getByRole("button", { name: /^感冒常用/ }).parentElement as HTMLElement).getByRole(
         "button",
         { name: "改名" },
       ),
@@ -275,7 +275,7 @@ describe("常用处方", () => {
   it("deletes one only once the doctor has confirmed", async () => {
     await openFavourites();
     fake.http.on(DELETE, { result: true });
-    const rowOf = () => screen.getByRole("button", { name: "咳嗽门店" }).parentElement as HTMLElement;
+    const rowOf = () => screen.getByRole("button", { name: /^咳嗽门店/ }).parentElement as HTMLElement;
     fireEvent.click(within(rowOf()).getByRole("button", { name: "删除" }));
     expect(fake.alerts.at(-1)).toMatchObject({ message: "确定删除常用处方“咳嗽门店”？" });
     act(() => fake.alerts.at(-1)?.buttons[0]?.onPress?.());
