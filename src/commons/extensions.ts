@@ -54,7 +54,7 @@ export function probeExtensions(): Promise<void> {
 
 export const extensionsServed = served;
 
-/** Forgets what was learnt: a new session may meet another backend. */
+/** Forgets what was learnt, as a fresh start of the app has (the tests start each from there). */
 export function forgetExtensions() {
   probing = null;
   served.set("unknown");
